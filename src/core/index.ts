@@ -1,0 +1,3 @@
+export * from './assigned';
+export * from './exception';
+export * from './event-stream';

@@ -1,0 +1,6 @@
+// --- virtual BLE radio and accessories ---
+
+// --- storage engine ---
+
+// --- power and notification services ---
+export {};
