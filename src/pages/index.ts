@@ -1,0 +1,2 @@
+export { AppComponent } from './app.component';
+export { appConfig } from './app.config';
