@@ -1,0 +1,138 @@
+import type { Observable, Subscription } from 'rxjs';
+import { EInvalidArg, Exception } from '../core';
+import { TByteSource, TCrc16, ToBytes } from './crc16';
+import { TShellFlowControl, TShellRequest } from './shell-request';
+import { LogFailure, LogLine } from './shell-log';
+
+/** The accessory refused or broke off a firmware upload. */
+export class EOtaFailure extends Exception {
+  static override DefaultMessage = 'e_ota_failure';
+}
+
+/** The image does not fit the packet addressing. */
+export class EOtaImageTooLarge extends EInvalidArg {
+  static override DefaultMessage = 'e_ota_image_too_large';
+}
+
+export const OTA_CHUNK_SIZE = 16;
+export const OTA_PACKET_SIZE = 20;
+/** Up to this size a packet's address is its byte offset; above it, its chunk index. */
+export const OTA_OFFSET_ADDRESSING_LIMIT = 65535;
+/** 65536 chunks: the most that a 16-bit chunk index can number. */
+export const OTA_MAX_IMAGE_SIZE = 65536 * OTA_CHUNK_SIZE;
+
+/** Refuses an image whose chunks the 16-bit address field cannot number. */
+export function CheckOtaImageSize(size: number): void {
+  if (size > OTA_MAX_IMAGE_SIZE) throw new EOtaImageTooLarge();
+}
+
+/**
+ * One firmware upgrade over the shell: announce the padded size and CRC,
+ * wait for the accessory to accept, then stream every 20-byte packet under
+ * flow control. Delivers progress fractions from 0 to 1.
+ */
+export class TOtaRequest extends TShellRequest<number> {
+  Cmd: string;
+  Firmware: Uint8Array;
+  FlowControl: TShellFlowControl;
+  PacketBuffer: Uint8Array = new Uint8Array(0);
+  Ticking = 0;
+  Downloading: Observable<number> | undefined = undefined;
+  private _Upload: Subscription | undefined;
+
+  constructor(cmd: string, firmware: TByteSource, flowControl: TShellFlowControl = {}) {
+    super();
+    this.Cmd = cmd;
+    this.Firmware = ToBytes(firmware ?? new Uint8Array(0));
+    this.FlowControl = flowControl;
+  }
+
+  /**
+   * Cuts the image into zero-padded 16-byte chunks, each behind its address
+   * and its own CRC (both little-endian), and answers the CRC of all padded
+   * chunks.
+   */
+  SplitPacket(image: Uint8Array): number {
+    CheckOtaImageSize(image.length);
+    const chunks = Math.ceil(image.length / OTA_CHUNK_SIZE);
+    const buffer = new Uint8Array(chunks * OTA_PACKET_SIZE);
+    const whole = new TCrc16();
+    const byOffset = image.length <= OTA_OFFSET_ADDRESSING_LIMIT;
+
+    for (let i = 0; i < chunks; i++) {
+      const at = i * OTA_PACKET_SIZE;
+      const payload = buffer.subarray(at + 4, at + OTA_PACKET_SIZE);
+      payload.set(image.subarray(i * OTA_CHUNK_SIZE, (i + 1) * OTA_CHUNK_SIZE));
+      whole.Update(payload);
+      const address = byOffset ? i * OTA_CHUNK_SIZE : i;
+      const crc = TCrc16.Update(TCrc16.SEED, payload);
+      buffer[at] = address & 0xff;
+      buffer[at + 1] = (address >>> 8) & 0xff;
+      buffer[at + 2] = crc & 0xff;
+      buffer[at + 3] = (crc >>> 8) & 0xff;
+    }
+    this.PacketBuffer = buffer;
+    return whole.Value();
+  }
+
+  _Start(): void {
+    const crc = this.SplitPacket(this.Firmware);
+    LogLine('split package size: ' + this.PacketBuffer.length);
+    const size = (this.PacketBuffer.length / OTA_PACKET_SIZE) * OTA_CHUNK_SIZE;
+    this._WriteCommand(`${this.Cmd} -s=${size} -c=${crc}`);
+  }
+
+  _HandleResponse(line: string): void {
+    if (this.Ended) return;
+    if (line === 'crc error') {
+      try {
+        Promise.resolve(this.ShellStream?.Close()).catch(() => undefined);
+      } catch {
+        // the connection is going away either way
+      }
+      this._Abandon(new EOtaFailure());
+      return;
+    }
+
+    const colon = line.indexOf(':');
+    const code = parseInt(colon < 0 ? line : line.substring(0, colon), 10);
+    if (code !== 0 || this.Downloading) {
+      LogFailure('OTA error ' + code);
+      this._Abandon(new EOtaFailure());
+      return;
+    }
+    this._BeginUpload();
+  }
+
+  private _BeginUpload(): void {
+    const stream = this.ShellStream;
+    if (!stream) {
+      this.error(new EOtaFailure());
+      return;
+    }
+    this.Ticking = performance.now();
+    const total = this.PacketBuffer.length;
+    try {
+      this.Downloading = stream.WriteBuf(this.PacketBuffer, { FlowControl: this.FlowControl });
+    } catch (e) {
+      this.error(e);
+      return;
+    }
+    this._Upload = this.Downloading.subscribe({
+      next: (written) => {
+        LogLine('writing ' + written + ', ticking: ' + Math.trunc(performance.now() - this.Ticking));
+        // An empty image writes 0 of 0 bytes: report 0, not a division by zero.
+        this.next(total > 0 ? written / total : 0);
+      },
+      error: (e: unknown) => this.error(e),
+      complete: () => this.complete(),
+    });
+  }
+
+  /** Fails the request and stops feeding packets to an accessory that no longer listens. */
+  private _Abandon(error: Exception): void {
+    this._Upload?.unsubscribe();
+    this._Upload = undefined;
+    this.error(error);
+  }
+}
