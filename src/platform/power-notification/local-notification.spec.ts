@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalNotification, TInAppNotice } from './local-notification';
+
+const Options = { foreground: true, vibrate: true, wakeup: true, lockscreen: true, text: 'The current humidity of Cot is 63%.' };
+
+/** The trigger the callers give: the current minute with its seconds cleared. */
+function ThisMinute(): Date {
+  const at = new Date();
+  at.setSeconds(0, 0);
+  return at;
+}
+
+/** The browser's Notifications API with a permission the test sets. */
+function FakeNotifications(permission: 'default' | 'denied' | 'granted', answer: 'default' | 'denied' | 'granted' = permission) {
+  const shown: Array<{ title: string; body?: string; close: ReturnType<typeof vi.fn> }> = [];
+  const api = class {
+    static permission = permission;
+    static requestPermission = vi.fn(async () => {
+      api.permission = answer;
+      return answer;
+    });
+    close = vi.fn();
+    constructor(public title: string, options?: { body?: string }) {
+      shown.push({ title, body: options?.body, close: this.close });
+    }
+  };
+  vi.stubGlobal('Notification', api);
+  return { api, shown };
+}
+
+/** `cordova.plugins.notification.local` */
+function FakeNativePlugin(granted?: boolean) {
+  const local: Record<string, ReturnType<typeof vi.fn>> = { schedule: vi.fn(), cancel: vi.fn() };
+  if (granted !== undefined) {
+    local.hasPermission = vi.fn((callback: (g: boolean) => void) => callback(granted));
+    local.requestPermission = vi.fn((callback: (g: boolean) => void) => callback(false));
+  }
+  vi.stubGlobal('cordova', { plugins: { notification: { local } } });
+  return local;
+}
+
+describe('LocalNotification', () => {
+  let notices: TInAppNotice[];
+  let subscription: { unsubscribe(): void };
+  beforeEach(() => {
+    LocalNotification._Reset();
+    notices = [];
+    subscription = LocalNotification.OnInAppNotice.subscribe((n) => notices.push(n));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    subscription.unsubscribe();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  describe('on a phone', () => {
+    it('schedules at once, without a trigger, when the trigger time has passed', () => {
+      vi.useFakeTimers({ now: new Date(2026, 11, 23, 4, 30, 25) });
+      const local = FakeNativePlugin();
+      LocalNotification.Push(3, ' Humidity warning!', { at: ThisMinute() }, Options);
+      expect(local.schedule).toHaveBeenCalledWith({ id: 3, title: ' Humidity warning!', ...Options });
+      expect(local.schedule.mock.calls[0][0].trigger).toBeUndefined();
+    });
+
+    it('keeps a trigger that lies ahead', () => {
+      const local = FakeNativePlugin();
+      const at = new Date(Date.now() + 60000);
+      LocalNotification.Push(4, 'later', { at }, Options);
+      expect(local.schedule.mock.calls[0][0].trigger).toEqual({ at });
+    });
+
+    it.each([[undefined], ['x'], [NaN], [null]])('Cancel(%j) is accepted without effect', (id) => {
+      const local = FakeNativePlugin();
+      LocalNotification.Cancel(id);
+      expect(local.cancel).not.toHaveBeenCalled();
+    });
+
+    it('cancels by id', () => {
+      const local = FakeNativePlugin();
+      LocalNotification.Cancel(7);
+      expect(local.cancel).toHaveBeenCalledWith(7);
+    });
+
+    it('without permission the warning is logged and shown inside the app', () => {
+      const local = FakeNativePlugin(false);
+      LocalNotification.Push(2, ' Humidity warning!', { at: ThisMinute() }, Options);
+      expect(local.schedule).not.toHaveBeenCalled();
+      expect(local.requestPermission).toHaveBeenCalled();
+      expect(notices).toEqual([{ Action: 'show', Id: 2, Title: ' Humidity warning!', Text: Options.text }]);
+      expect(console.log).toHaveBeenCalledWith(expect.stringContaining('not permitted'), 'color:yellow');
+    });
+  });
+
+  describe('in a browser', () => {
+    it('shows a notification whose trigger has passed at once', async () => {
+      const { shown } = FakeNotifications('granted');
+      LocalNotification.Push(1, ' Humidity warning!', { at: ThisMinute() }, Options);
+      await Promise.resolve();
+      expect(shown).toEqual([{ title: ' Humidity warning!', body: Options.text, close: expect.any(Function) }]);
+      expect(notices).toEqual([]);
+    });
+
+    it('waits for a trigger ahead, and a cancel before it means it never shows', async () => {
+      vi.useFakeTimers();
+      const { shown } = FakeNotifications('granted');
+      LocalNotification.Push(1, 'a', { at: Date.now() + 5000 }, Options);
+      LocalNotification.Push(2, 'b', { at: Date.now() + 5000 }, Options);
+      LocalNotification.Cancel(2);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(shown).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shown.map((s) => s.title)).toEqual(['a']);
+    });
+
+    it('a cancel closes a shown notification and withdraws it from the app', async () => {
+      const { shown } = FakeNotifications('granted');
+      LocalNotification.Push(5, 't', { at: ThisMinute() }, Options);
+      await Promise.resolve();
+      LocalNotification.Cancel(5);
+      expect(shown[0].close).toHaveBeenCalled();
+      expect(notices).toEqual([expect.objectContaining({ Action: 'cancel', Id: 5 })]);
+    });
+
+    it('a second push under one id replaces the first', async () => {
+      const { shown } = FakeNotifications('granted');
+      LocalNotification.Push(5, 'first', { at: ThisMinute() }, Options);
+      await Promise.resolve();
+      LocalNotification.Push(5, 'second', { at: ThisMinute() }, Options);
+      await Promise.resolve();
+      expect(shown[0].close).toHaveBeenCalled();
+      expect(shown.map((s) => s.title)).toEqual(['first', 'second']);
+    });
+
+    it('asks for permission once on first use and shows when granted', async () => {
+      const { api, shown } = FakeNotifications('default', 'granted');
+      LocalNotification.Push(1, 'a', { at: ThisMinute() }, Options);
+      LocalNotification.Push(2, 'b', { at: ThisMinute() }, Options);
+      await vi.waitFor(() => expect(shown).toHaveLength(2));
+      expect(api.requestPermission).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['refused on asking', 'default', 'denied'],
+      ['denied before', 'denied', 'denied'],
+    ] as const)('permission %s: the warning is logged and shown inside the app', async (_label, permission, answer) => {
+      const { shown } = FakeNotifications(permission, answer);
+      LocalNotification.Push(8, ' Humidity warning!', { at: ThisMinute() }, Options);
+      await vi.waitFor(() => expect(notices).toHaveLength(1));
+      expect(notices[0]).toEqual({ Action: 'show', Id: 8, Title: ' Humidity warning!', Text: Options.text });
+      expect(shown).toHaveLength(0);
+      expect(console.log).toHaveBeenCalledWith(expect.stringContaining('not permitted'), 'color:yellow');
+    });
+
+    it('without a Notifications API the warning is shown inside the app', () => {
+      LocalNotification.Push(0, 'w', { at: ThisMinute() }, Options);
+      expect(notices).toEqual([{ Action: 'show', Id: 0, Title: 'w', Text: Options.text }]);
+    });
+  });
+});

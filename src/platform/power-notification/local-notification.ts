@@ -1,0 +1,226 @@
+import { Subject } from 'rxjs';
+import { Assigned, Log } from '../../core';
+import type { LocalNotificationNativeOptions, LocalNotificationNativePlugin } from './native-contracts';
+import { NativePlugin } from './native-lookup';
+import { Message } from './power-management';
+
+export interface TNotificationTrigger {
+  at?: Date | number;
+}
+
+export interface TNotificationOptions {
+  foreground?: boolean;
+  vibrate?: boolean;
+  wakeup?: boolean;
+  lockscreen?: boolean;
+  text?: string;
+}
+
+/**
+ * A notification that the system could not show (no permission, no
+ * notification service), or the withdrawal of one: the pages show it inside
+ * the app instead, so that a warning is never lost silently.
+ */
+export interface TInAppNotice {
+  Action: 'show' | 'cancel';
+  Id: number;
+  Title: string;
+  Text: string;
+}
+
+interface BrowserNotificationLike {
+  close(): void;
+}
+
+interface BrowserNotificationClass {
+  readonly permission: 'default' | 'denied' | 'granted';
+  requestPermission(): Promise<'default' | 'denied' | 'granted'>;
+  new (title: string, options?: { body?: string; tag?: string; requireInteraction?: boolean; silent?: boolean }): BrowserNotificationLike;
+}
+
+interface Pending {
+  timer?: ReturnType<typeof setTimeout>;
+  shown?: BrowserNotificationLike;
+  inApp?: boolean;
+  title: string;
+  text: string;
+}
+
+/**
+ * Pushes and cancels local notifications, identified by a small whole number.
+ * On a phone the local-notification plugin does it; in a browser the
+ * Notifications API, asking for permission on first use. A trigger time that
+ * has already passed (the callers give the current minute with its seconds
+ * cleared) is shown at once.
+ */
+export class LocalNotification {
+  static Name = 'notification';
+  static Repository = 'cordova-plugin-local-notification';
+
+  /** Notifications shown inside the app because the system would not show them. */
+  static readonly OnInAppNotice = new Subject<TInAppNotice>();
+
+  private static _Pending = new Map<number, Pending>();
+  private static _Permission: Promise<boolean> | undefined;
+
+  static Push(id: number, title: string, trigger?: TNotificationTrigger, options: TNotificationOptions = {}): void {
+    if (!IsId(id)) {
+      Log.Warn('LocalNotification: refused notification id ' + String(id));
+      return;
+    }
+    const text = options.text ?? '';
+    const at = TriggerTime(trigger);
+    const native = LocalNotification.Native;
+    if (native) {
+      LocalNotification._PushNative(native, id, title, at, options);
+      return;
+    }
+    LocalNotification._Forget(id, false);
+    const entry: Pending = { title, text };
+    LocalNotification._Pending.set(id, entry);
+    const delay = at === undefined ? 0 : at.getTime() - Date.now();
+    if (delay > 0) entry.timer = setTimeout(() => LocalNotification._ShowBrowser(id, entry), delay);
+    else LocalNotification._ShowBrowser(id, entry);
+  }
+
+  static Cancel(id?: unknown): void {
+    if (!IsId(id)) return;
+    const native = LocalNotification.Native;
+    if (native) {
+      try {
+        native.cancel(id);
+      } catch (e) {
+        Log.Warn('LocalNotification: cancel failed: ' + Message(e));
+      }
+    }
+    LocalNotification._Forget(id, true);
+  }
+
+  /** `cordova.plugins.notification.local`, or absent in a browser. */
+  static get Native(): LocalNotificationNativePlugin | undefined {
+    const plugin = NativePlugin<{ local?: LocalNotificationNativePlugin }>(LocalNotification.Name)?.local;
+    return plugin && typeof plugin.schedule === 'function' && typeof plugin.cancel === 'function' ? plugin : undefined;
+  }
+
+  /** Drops every pending notification and the remembered permission; for tests. */
+  static _Reset(): void {
+    for (const id of [...LocalNotification._Pending.keys()]) LocalNotification._Forget(id, false);
+    LocalNotification._Permission = undefined;
+  }
+
+  private static _PushNative(native: LocalNotificationNativePlugin, id: number, title: string, at: Date | undefined, options: TNotificationOptions): void {
+    const record: LocalNotificationNativeOptions = {
+      id,
+      title,
+      text: options.text ?? '',
+      foreground: options.foreground ?? true,
+      vibrate: options.vibrate ?? true,
+      wakeup: options.wakeup ?? true,
+      lockscreen: options.lockscreen ?? true,
+    };
+    // A trigger in the past may be dropped by the plugin; without one it shows at once.
+    if (at && at.getTime() > Date.now()) record.trigger = { at };
+    const schedule = () => {
+      try {
+        native.schedule(record);
+      } catch (e) {
+        Log.Error('LocalNotification: schedule failed: ' + Message(e));
+        LocalNotification._InApp(id, title, record.text);
+      }
+    };
+    if (typeof native.hasPermission !== 'function') {
+      schedule();
+      return;
+    }
+    native.hasPermission((granted) => {
+      if (granted) return schedule();
+      if (typeof native.requestPermission !== 'function') return LocalNotification._Denied(id, title, record.text);
+      native.requestPermission((allowed) => (allowed ? schedule() : LocalNotification._Denied(id, title, record.text)));
+    });
+  }
+
+  private static _ShowBrowser(id: number, entry: Pending): void {
+    entry.timer = undefined;
+    const api = BrowserNotifications();
+    if (!api) {
+      Log.Warn('LocalNotification: this browser shows no notifications');
+      return LocalNotification._InAppPending(id, entry);
+    }
+    LocalNotification._AskPermission(api).then((granted) => {
+      // Cancelled or replaced while the user was asked.
+      if (LocalNotification._Pending.get(id) !== entry) return;
+      if (!granted) {
+        Log.Warn('LocalNotification: notifications are not permitted, "' + entry.title.trim() + '" is shown inside the app');
+        return LocalNotification._InAppPending(id, entry);
+      }
+      try {
+        entry.shown = new api(entry.title, { body: entry.text, tag: 'vantora-' + id, requireInteraction: true });
+      } catch (e) {
+        Log.Error('LocalNotification: show failed: ' + Message(e));
+        LocalNotification._InAppPending(id, entry);
+      }
+    });
+  }
+
+  private static _AskPermission(api: BrowserNotificationClass): Promise<boolean> {
+    if (api.permission === 'granted') return Promise.resolve(true);
+    if (api.permission === 'denied') return Promise.resolve(false);
+    if (!LocalNotification._Permission) {
+      let asked: Promise<string>;
+      try {
+        asked = Promise.resolve(api.requestPermission());
+      } catch (e) {
+        asked = Promise.reject(e);
+      }
+      LocalNotification._Permission = asked.then(
+        (answer) => answer === 'granted',
+        () => false,
+      );
+      // A later push asks again if this one was dismissed without an answer.
+      LocalNotification._Permission.then(() => (LocalNotification._Permission = undefined));
+    }
+    return LocalNotification._Permission;
+  }
+
+  private static _Denied(id: number, title: string, text: string): void {
+    Log.Warn('LocalNotification: notifications are not permitted, "' + title.trim() + '" is shown inside the app');
+    LocalNotification._InApp(id, title, text);
+  }
+
+  private static _InAppPending(id: number, entry: Pending): void {
+    entry.inApp = true;
+    LocalNotification._InApp(id, entry.title, entry.text);
+  }
+
+  private static _InApp(id: number, title: string, text: string): void {
+    LocalNotification.OnInAppNotice.next({ Action: 'show', Id: id, Title: title, Text: text });
+  }
+
+  private static _Forget(id: number, announce: boolean): void {
+    const entry = LocalNotification._Pending.get(id);
+    LocalNotification._Pending.delete(id);
+    if (entry?.timer) clearTimeout(entry.timer);
+    try {
+      entry?.shown?.close();
+    } catch {
+      // already gone
+    }
+    if (announce) LocalNotification.OnInAppNotice.next({ Action: 'cancel', Id: id, Title: entry?.title ?? '', Text: entry?.text ?? '' });
+  }
+}
+
+function IsId(id: unknown): id is number {
+  return typeof id === 'number' && Number.isFinite(id);
+}
+
+function TriggerTime(trigger: TNotificationTrigger | undefined): Date | undefined {
+  const at = trigger?.at;
+  if (!Assigned(at)) return undefined;
+  const time = at instanceof Date ? at : new Date(at);
+  return Number.isFinite(time.getTime()) ? time : undefined;
+}
+
+function BrowserNotifications(): BrowserNotificationClass | undefined {
+  const api = (globalThis as { Notification?: BrowserNotificationClass }).Notification;
+  return typeof api === 'function' ? api : undefined;
+}
