@@ -1,4 +1,4 @@
-import { Assigned, EInvalidArg } from '../core';
+import { Assigned, EInvalidArg, Utf8 } from '../core';
 
 /** Anything that holds bytes: a buffer, a view of one, or a plain list of byte values. */
 export type TByteSource = ArrayBuffer | ArrayBufferView | ArrayLike<number>;
@@ -52,7 +52,7 @@ export class TCrc16 {
   /** A new accumulator fed with the whole of a text (as UTF-8) or of a byte source. */
   static Get(data: string | TByteSource): TCrc16 {
     const crc = new TCrc16();
-    if (typeof data === 'string') return crc.Update(new TextEncoder().encode(data));
+    if (typeof data === 'string') return crc.Update(Utf8.Encode(data));
     if (!IsByteSource(data)) throw new EInvalidArg('In');
     return crc.Update(data);
   }

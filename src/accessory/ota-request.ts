@@ -1,8 +1,7 @@
 import type { Observable, Subscription } from 'rxjs';
-import { EInvalidArg, Exception } from '../core';
+import { EInvalidArg, Exception, Log } from '../core';
 import { TByteSource, TCrc16, ToBytes } from './crc16';
 import { TShellFlowControl, TShellRequest } from './shell-request';
-import { LogFailure, LogLine } from './shell-log';
 
 /** The accessory refused or broke off a firmware upload. */
 export class EOtaFailure extends Exception {
@@ -77,7 +76,7 @@ export class TOtaRequest extends TShellRequest<number> {
 
   _Start(): void {
     const crc = this.SplitPacket(this.Firmware);
-    LogLine('split package size: ' + this.PacketBuffer.length);
+    Log.Plain('split package size: ' + this.PacketBuffer.length);
     const size = (this.PacketBuffer.length / OTA_PACKET_SIZE) * OTA_CHUNK_SIZE;
     this._WriteCommand(`${this.Cmd} -s=${size} -c=${crc}`);
   }
@@ -97,7 +96,7 @@ export class TOtaRequest extends TShellRequest<number> {
     const colon = line.indexOf(':');
     const code = parseInt(colon < 0 ? line : line.substring(0, colon), 10);
     if (code !== 0 || this.Downloading) {
-      LogFailure('OTA error ' + code);
+      Log.Error('OTA error ' + code);
       this._Abandon(new EOtaFailure());
       return;
     }
@@ -120,7 +119,7 @@ export class TOtaRequest extends TShellRequest<number> {
     }
     this._Upload = this.Downloading.subscribe({
       next: (written) => {
-        LogLine('writing ' + written + ', ticking: ' + Math.trunc(performance.now() - this.Ticking));
+        Log.Plain('writing ' + written + ', ticking: ' + Math.trunc(performance.now() - this.Ticking));
         // An empty image writes 0 of 0 bytes: report 0, not a division by zero.
         this.next(total > 0 ? written / total : 0);
       },

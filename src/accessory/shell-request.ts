@@ -1,6 +1,5 @@
 import type { Observable } from 'rxjs';
-import { TEventStream } from '../core';
-import { LogLine } from './shell-log';
+import { Log, TEventStream } from '../core';
 
 /** Pacing of a long write: pause after each piece, longer pause after each page. */
 export interface TShellFlowControl {
@@ -51,7 +50,7 @@ export abstract class TShellRequest<T = unknown> extends TEventStream<T> {
 
   /** Writes one command line; a failed write fails the request. */
   protected _WriteCommand(line: string): void {
-    LogLine(line);
+    Log.Plain(line);
     const stream = this.ShellStream;
     if (!stream) return;
     let written: Promise<void>;
