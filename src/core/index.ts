@@ -9,3 +9,5 @@ export * from './hex-conv';
 export * from './ascii';
 export * from './utf8';
 export * from './base64';
+export * from './random-source';
+export * from './guid';
