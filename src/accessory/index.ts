@@ -1,1 +1,3 @@
-export {};
+export * from './tlv';
+export * from './tlv-kinds';
+export * from './bluetooth-tlv';

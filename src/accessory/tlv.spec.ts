@@ -293,7 +293,8 @@ describe('TLV item', () => {
   it('valueOf gives the value, and not-a-number when none is known', () => {
     expect(+new TLV(4, 0) * 2).toBe(8);
     expect(Number.isNaN(+new TLV(undefined, 0))).toBe(true);
-    expect(new TLV(undefined, 0) > 0 || new TLV(undefined, 0) <= 0).toBe(false);
+    const none = new TLV(undefined, 0) as unknown as number;
+    expect(none > 0 || none <= 0).toBe(false);
   });
 
   it('AssignValue takes value, C-type and raw bytes and keeps its own digit and icon', () => {
