@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import {
+  ApplyExportAnswer,
+  BuildExportCommand,
+  DefaultEnvironmentSettings,
+  EnvironmentSettingsDiffer,
+  NormalizeEnvironmentSettings,
+  TEnvironmentSettings,
+} from './environment-settings';
+
+describe('export command', () => {
+  it('carries the defaults', () => {
+    expect(BuildExportCommand(DefaultEnvironmentSettings())).toBe('export b=1 t="-400" T="1000" h=0 H=100');
+  });
+
+  it.each([
+    [-0.05, 't="0"'],
+    [-0.15, 't="-1"'],
+    [36.58, 't="365"'],
+  ])('a lower bound of %d travels as %s (tenths cut toward zero)', (lower, item) => {
+    const settings = DefaultEnvironmentSettings();
+    settings.Temperature[0] = lower;
+    expect(BuildExportCommand(settings).split(' ')[2]).toBe(item);
+  });
+
+  it('sends the buzzer off as 0 and humidity bounds cut to whole percent', () => {
+    const settings: TEnvironmentSettings = { Buzzer: false, Temperature: [-10, 45], Humidity: [20.9, 80.2] };
+    expect(BuildExportCommand(settings)).toBe('export b=0 t="-100" T="450" h=20 H=80');
+  });
+});
+
+describe('export answer', () => {
+  it('applies every known key', () => {
+    const settings = DefaultEnvironmentSettings();
+    const answer = ApplyExportAnswer(settings, 'sync=7 buzz=0 t=-100 T=450 h=20 H=80');
+    expect(answer).toEqual({ SyncId: 7 });
+    expect(settings).toEqual({ Buzzer: false, Temperature: [-10, 45], Humidity: [20, 80] });
+  });
+
+  it('ignores unknown keys, items without a value and values that are not numbers', () => {
+    const settings = DefaultEnvironmentSettings();
+    const answer = ApplyExportAnswer(settings, 'fw=3 t=abc T= sync=x  buzz h H=12z =5 ok');
+    expect(answer).toEqual({});
+    expect(settings).toEqual({ ...DefaultEnvironmentSettings(), Humidity: [0, 12] });
+  });
+
+  it('an answer that repeats a key keeps the last value', () => {
+    const settings = DefaultEnvironmentSettings();
+    ApplyExportAnswer(settings, 'buzz=0 buzz=2');
+    expect(settings.Buzzer).toBe(true);
+  });
+
+  it('random answers never throw and never leave a bound that is not a finite number', () => {
+    const item = fc.oneof(
+      fc.tuple(fc.constantFrom('sync', 'buzz', 't', 'T', 'h', 'H', 'x', ''), fc.oneof(fc.integer().map(String), fc.string(), fc.constant('1e999'), fc.constant('9'.repeat(400)))).map(([k, v]) => `${k}=${v}`),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 12 }), (items) => {
+        const settings = DefaultEnvironmentSettings();
+        const answer = ApplyExportAnswer(settings, items.join(' '));
+        for (const bound of [...settings.Temperature, ...settings.Humidity]) expect(Number.isFinite(bound)).toBe(true);
+        expect(typeof settings.Buzzer).toBe('boolean');
+        if (answer.SyncId !== undefined) expect(Number.isFinite(answer.SyncId)).toBe(true);
+        // What is applied can always be sent back.
+        expect(BuildExportCommand(settings)).not.toMatch(/NaN|Infinity/);
+      }),
+    );
+  });
+});
+
+describe('settings records', () => {
+  it.each([
+    ['Buzzer', (s: TEnvironmentSettings) => (s.Buzzer = false)],
+    ['lower temperature', (s: TEnvironmentSettings) => (s.Temperature[0] = -39)],
+    ['upper temperature', (s: TEnvironmentSettings) => (s.Temperature[1] = 99)],
+    ['lower humidity', (s: TEnvironmentSettings) => (s.Humidity[0] = 1)],
+    ['upper humidity', (s: TEnvironmentSettings) => (s.Humidity[1] = 99)],
+  ])('a change of %s is a difference', (_label, change) => {
+    const changed = DefaultEnvironmentSettings();
+    change(changed);
+    expect(EnvironmentSettingsDiffer(DefaultEnvironmentSettings(), changed)).toBe(true);
+  });
+
+  it('equal values are no difference', () => {
+    expect(EnvironmentSettingsDiffer(DefaultEnvironmentSettings(), DefaultEnvironmentSettings())).toBe(false);
+  });
+
+  it.each([
+    ['absent', undefined, DefaultEnvironmentSettings()],
+    ['a text', 'x', DefaultEnvironmentSettings()],
+    ['partly damaged', { Buzzer: 'yes', Temperature: [null, 50], Humidity: [10] }, { Buzzer: true, Temperature: [-40, 50], Humidity: [10, 100] }],
+    ['whole', { Buzzer: false, Temperature: [1, 2], Humidity: [3, 4] }, { Buzzer: false, Temperature: [1, 2], Humidity: [3, 4] }],
+  ])('a stored record that is %s reads back as usable settings', (_label, stored, expected) => {
+    expect(NormalizeEnvironmentSettings(stored)).toEqual(expected);
+  });
+});
