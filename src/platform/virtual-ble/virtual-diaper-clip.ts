@@ -1,0 +1,86 @@
+import { CType, type VirtualReading } from './tlv-encoder';
+import type { TSeededRandom } from './seeded-random';
+import { TVirtualAccessory, type ReadingsLayoutName, type VirtualAccessoryOptions } from './virtual-accessory';
+import type { TVirtualClock } from './virtual-clock';
+
+/** Humidity rise of a worn diaper between wettings, percent per second. */
+const BASE_RISE = 0.02;
+/** Chance of a wetting per second, and its jump in percent. */
+const WETTING_CHANCE = 1 / 600;
+const WETTING_JUMP: [number, number] = [12, 30];
+/** Chance per second that the wearer moves to another posture. */
+const POSTURE_CHANCE = 1 / 45;
+
+/** Posture codes: 1 and 2 standing, 3 on the back, 4 left, 5 right, 6 prone. */
+export type PostureCode = 1 | 2 | 3 | 4 | 5 | 6;
+
+/** A diaper clip: humidity that rises after each change, and the wearer's posture. */
+export class TVirtualDiaperClip extends TVirtualAccessory {
+  readonly Model = 'diaper';
+  Humidity: number;
+  Posture: PostureCode;
+  /** Readings hold still while a test or the panel has set them. */
+  Frozen = false;
+
+  constructor(options: VirtualAccessoryOptions, random: TSeededRandom, clock?: TVirtualClock) {
+    super(options, random, clock);
+    this.Humidity = random.Range(20, 40);
+    this.Posture = random.Int(1, 6) as PostureCode;
+    this.FillHistory(12);
+  }
+
+  ChangeDiaper(): void {
+    this.Advance();
+    this.Humidity = this.Random.Range(18, 26);
+    this.Frozen = false;
+  }
+
+  SetHumidity(value: number): void {
+    this.Advance();
+    this.Humidity = Math.max(0, Math.min(100, value));
+    this.Frozen = true;
+  }
+
+  SetPosture(code: number): void {
+    this.Advance();
+    this.Posture = Math.max(1, Math.min(6, Math.round(code))) as PostureCode;
+    this.Frozen = true;
+  }
+
+  protected Drift(seconds: number): void {
+    if (this.Frozen) return;
+    let humidity = this.Humidity + BASE_RISE * seconds;
+    if (this.Random.Chance(1 - (1 - WETTING_CHANCE) ** seconds)) humidity += this.Random.Range(...WETTING_JUMP);
+    this.Humidity = Math.min(99, humidity);
+    if (this.Random.Chance(1 - (1 - POSTURE_CHANCE) ** seconds)) {
+      const next = this.Random.Int(1, 5);
+      this.Posture = (next >= this.Posture ? next + 1 : next) as PostureCode;
+    }
+  }
+
+  protected Readings(layout: ReadingsLayoutName): VirtualReading[] {
+    const humidity = Math.round(this.Humidity);
+    switch (layout) {
+      case 'bluetooth':
+        return [
+          { Type: 0x2700, CType: CType.Uint8, Digit: 0, Value: this.Posture },
+          { Type: 0x27ad, CType: CType.Uint8, Digit: 0, Value: humidity },
+        ];
+      case 'tlv16':
+        return [
+          { Type: 0x6001, CType: CType.Uint8, Digit: 0, Value: this.Posture },
+          { Type: 0x1101, CType: CType.Uint8, Digit: 0, Value: humidity },
+        ];
+      default:
+        return [];
+    }
+  }
+
+  protected HistoryValues(): number[] {
+    return [Math.round(this.Humidity), this.Posture];
+  }
+
+  override Describe(): Record<string, unknown> {
+    return { ...super.Describe(), Humidity: Math.round(this.Humidity), Posture: this.Posture };
+  }
+}
