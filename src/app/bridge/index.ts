@@ -1,1 +1,2 @@
 export * from './ble-native-plugin';
+export * from './storage-engine-contract';

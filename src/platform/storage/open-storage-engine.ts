@@ -1,0 +1,115 @@
+import type { StorageEngine } from '../../app/bridge';
+import { Log } from '../../core';
+import { LoadSqlite } from './sqlite-loader';
+import { OpenHealthyDatabase } from './sqlite-database';
+import { TSqliteExecutor } from './sqlite-executor';
+import { OpenMemoryRunner, TSqliteRunner } from './sqlite-runner';
+import { EStorageInUse, SqlRunner } from './sql-runner';
+import { TStorageEngine } from './storage-engine';
+import { TWorkerRunner } from './worker-runner';
+
+/** The build copies the wasm binary of sqlite-wasm here, beside the app's own files. */
+export const SQLITE_WASM_PATH = 'sqlite/sqlite3.wasm';
+/** Held by the one tab that owns the database, for as long as that tab lives. */
+export const STORAGE_LOCK = 'vantora-accessory-storage';
+
+export interface OpenStorageOptions {
+  /** Where sqlite3.wasm is served; by default beside the app's index page. */
+  WasmUrl?: string;
+  /** How long to wait for a tab that is closing (a reload) to give the database up. */
+  LockWaitMs?: number;
+}
+
+const IN_USE_TEXT =
+  'Vantora Accessory is already open in another tab or window. Its data can be used by one of them at a time: ' +
+  'close the other one, then reload this page.';
+
+/**
+ * Opens the storage engine of this context: in a browser the database lives
+ * in the storage worker on the origin's private file system; where that is
+ * missing, in the browser's local storage; elsewhere (Node) in memory.
+ */
+export async function OpenStorageEngine(options: OpenStorageOptions = {}): Promise<TStorageEngine> {
+  if (typeof Worker === 'undefined' || typeof document === 'undefined') {
+    Log.Warn('StorageEngine: no browser here, the data lives in memory only');
+    return TStorageEngine.Open(await OpenMemoryRunner());
+  }
+  const wasmUrl = options.WasmUrl ?? new URL(SQLITE_WASM_PATH, document.baseURI).href;
+  await AcquireOwnership(options.LockWaitMs ?? 5000);
+  return TStorageEngine.Open(await OpenBrowserRunner(wasmUrl));
+}
+
+/** Opens the engine and puts it in place as the global `StorageEngine`; start-up awaits this. */
+export async function InstallStorageEngine(options: OpenStorageOptions = {}): Promise<StorageEngine> {
+  try {
+    const engine = await OpenStorageEngine(options);
+    globalThis.StorageEngine = engine;
+    Log.Progress(`StorageEngine ready (${engine.Kind})`);
+    return engine;
+  } catch (error) {
+    Log.Error(error instanceof EStorageInUse ? IN_USE_TEXT : `StorageEngine cannot open: ${(error as Error)?.message ?? error}`);
+    throw error;
+  }
+}
+
+async function OpenBrowserRunner(wasmUrl: string): Promise<SqlRunner> {
+  let worker: Worker | undefined;
+  try {
+    worker = new Worker(new URL('./storage.worker', import.meta.url), { type: 'module', name: 'vantora-storage' });
+    const runner = new TWorkerRunner(worker);
+    const opened = await runner.Open(wasmUrl);
+    Log.Progress(`StorageEngine: ${opened.Kind} ${opened.File}`);
+    return runner;
+  } catch (error) {
+    worker?.terminate();
+    // Another owner: a second, empty store would only hide the user's data.
+    if (error instanceof EStorageInUse) throw error;
+    Log.Warn(`StorageEngine: the private file system is not available (${(error as Error)?.message ?? error}); using local storage`);
+  }
+  try {
+    const sqlite3 = await LoadSqlite(wasmUrl);
+    const healthy = OpenHealthyDatabase(() => new sqlite3.oo1.JsStorageDb('local'), ['local']);
+    for (const note of healthy.Notes) Log.Error(note);
+    return new TSqliteRunner(new TSqliteExecutor(sqlite3, healthy.Db), 'kvvfs');
+  } catch (error) {
+    Log.Error(`StorageEngine: no durable store (${(error as Error)?.message ?? error}); data lives in memory until the page closes`);
+    return OpenMemoryRunner();
+  }
+}
+
+/**
+ * Takes the one-owner lock for the life of the page. A reload lets go of it
+ * as the old page ends, so a short wait covers that; an owner that stays is
+ * another tab.
+ */
+function AcquireOwnership(waitMs: number): Promise<void> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks?.request) {
+    Log.Warn('StorageEngine: no Web Locks here, a second tab is not kept out');
+    return Promise.resolve();
+  }
+  return new Promise<void>((resolve, reject) => {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), waitMs);
+    locks
+      .request(STORAGE_LOCK, { mode: 'exclusive', signal: abort.signal }, () => {
+        clearTimeout(timer);
+        resolve();
+        // Never settles: the lock goes with the page.
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error: unknown) => {
+        clearTimeout(timer);
+        if ((error as Error)?.name === 'AbortError') reject(new EStorageInUse());
+        else {
+          Log.Warn(`StorageEngine: the lock is not available (${(error as Error)?.message ?? error}); going on without it`);
+          resolve();
+        }
+      });
+  });
+}
+
+/** An engine on a fresh in-memory database, for tests of code that stores through the engine. */
+export async function OpenMemoryStorageEngine(): Promise<TStorageEngine> {
+  return TStorageEngine.Open(await OpenMemoryRunner());
+}

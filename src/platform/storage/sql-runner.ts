@@ -1,0 +1,55 @@
+import { Exception } from '../../core';
+
+/** A value as it travels to and from SQLite. */
+export type SqlValue = null | number | string | bigint | Uint8Array;
+
+/** Named values (the key `Id` fills `:Id`, `@Id` or `$Id`) or positional ones. */
+export type SqlParams = Record<string, SqlValue> | SqlValue[];
+
+export interface SqlStatement {
+  Sql: string;
+  Params?: SqlParams;
+}
+
+export interface SqlResult {
+  Columns: string[];
+  Rows: SqlValue[][];
+  /** Set when the statement was skipped because what it creates is already there. */
+  Skipped?: string;
+}
+
+export interface SqlBatchOptions {
+  /** All statements commit together or not at all. */
+  Transaction?: boolean;
+  /** A creation that fails because the table, index or column exists already is skipped, not failed. */
+  SkipExisting?: boolean;
+  /** Each text must hold exactly one statement. */
+  Single?: boolean;
+}
+
+/**
+ * The seam between the engine and a database: in-process over sqlite-wasm, or
+ * through messages to the worker that owns the database file. Batches run in
+ * the order they were handed over, and a batch answers only once committed.
+ */
+export interface SqlRunner {
+  /** Where the data lives: "memory", "opfs-sahpool" or "kvvfs". */
+  readonly Kind: string;
+  Run(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlResult[]>;
+  Close(): Promise<void>;
+}
+
+/** A failure reported by the database. */
+export class EStorage extends Exception {
+  static override DefaultMessage = 'e_storage';
+}
+
+/** The database is owned by another tab or window of the app. */
+export class EStorageInUse extends EStorage {
+  static override DefaultMessage = 'e_storage_in_use';
+}
+
+/** The durable store cannot work in this context at all; another store is used instead. */
+export class EStorageUnsupported extends EStorage {
+  static override DefaultMessage = 'e_storage_unsupported';
+}

@@ -1,0 +1,59 @@
+import { TSqliteExecutor } from './sqlite-executor';
+import { EStorage, EStorageInUse, EStorageUnsupported } from './sql-runner';
+import type { StorageFailureCode, StorageOpened, StorageReply, StorageRequest } from './storage-protocol';
+
+export interface OpenedDatabase {
+  Executor: TSqliteExecutor;
+  Opened: StorageOpened;
+}
+
+/**
+ * The worker's side of the storage messages. Requests run strictly one after
+ * another, so a batch never starts before the open, or before the batch sent
+ * ahead of it, has committed.
+ */
+export class TStorageWorkerHost {
+  private _Executor: TSqliteExecutor | undefined;
+  private _Chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _Open: (wasmUrl: string) => Promise<OpenedDatabase>) {}
+
+  Handle(request: StorageRequest): Promise<StorageReply> {
+    const reply = this._Chain.then(() => this._Handle(request));
+    this._Chain = reply;
+    return reply;
+  }
+
+  private async _Handle(request: StorageRequest): Promise<StorageReply> {
+    const id = typeof request?.Id === 'number' ? request.Id : -1;
+    try {
+      switch (request?.Op) {
+        case 'open': {
+          if (this._Executor) throw new EStorage('the database is open already');
+          const opened = await this._Open(request.WasmUrl);
+          this._Executor = opened.Executor;
+          return { Id: id, Ok: true, Value: opened.Opened };
+        }
+        case 'run':
+          if (!this._Executor) throw new EStorage('the database is not open');
+          return { Id: id, Ok: true, Value: this._Executor.Run(request.Statements, request.Options) };
+        case 'close':
+          this._Executor?.Close();
+          this._Executor = undefined;
+          return { Id: id, Ok: true };
+        default:
+          throw new EStorage('unknown storage request');
+      }
+    } catch (error) {
+      return { Id: id, Ok: false, Error: Describe(error) };
+    }
+  }
+}
+
+function Describe(error: unknown): { Name: string; Message: string; Code: StorageFailureCode } {
+  const message = error instanceof Error ? error.message : String(error);
+  const name = error instanceof Error ? error.name : 'Error';
+  const code: StorageFailureCode =
+    error instanceof EStorageInUse ? 'in-use' : error instanceof EStorageUnsupported ? 'unsupported' : 'failed';
+  return { Name: name, Message: message, Code: code };
+}
