@@ -1,5 +1,4 @@
-import { Assigned, EInvalidArg } from '../core';
-import { LogGreen, LogProgress } from './app-log';
+import { Assigned, EInvalidArg, Log } from '../core';
 
 /** One language: dotted key → value (texts, or list elements as they came). */
 export type TTranslationTable = Map<string, unknown>;
@@ -57,7 +56,7 @@ function StoreValues(table: TTranslationTable, record: Record<string, unknown>, 
 }
 
 function AddLanguage(id: string, record: unknown): void {
-  LogGreen('Language added: ' + id);
+  Log.Plain('%cLanguage added: ' + id, 'color:green');
 
   const browser = SplitLanguage(Translate.BrowserLanguage(), ['-', '_']);
   const lang = SplitLanguage(id, ['-']);
@@ -75,7 +74,7 @@ function AddLanguage(id: string, record: unknown): void {
   if (lang.Primary === browser.Primary && (!lang.HasRegion || lang.Region === browser.Region)) {
     CurrentTable = table;
     Translate.LangId = id;
-    LogProgress('Language default: ' + id);
+    Log.Progress('Language default: ' + id);
   }
 
   // A file that is not a record registers the language with an empty table.
