@@ -1,6 +1,12 @@
 export * from './tlv';
 export * from './tlv-kinds';
 export * from './bluetooth-tlv';
+export { TAssignable, AssignObject, CloneObject } from './assignable';
+export type { AssignOptions } from './assignable';
+export * from './persistable';
+export * from './asset';
+export * from './peripheral';
+export * from './connectable-peripheral';
 
 // --- shell, identification, products and firmware (appended section) ---
 export { TCrc16 } from './crc16';
