@@ -1,0 +1,143 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import type { StorageEngine } from '../src/app/bridge';
+
+// The app installs the global `StorageEngine` at start-up; these tests drive it through that global.
+
+async function Engine(page: Page): Promise<void> {
+  await page.waitForFunction(() => globalThis.StorageEngine !== undefined, undefined, { timeout: 20_000 });
+}
+
+/** Writes a key/value entry, a stored object and a trace row, each acknowledged before the answer. */
+async function WriteAll(page: Page, mark: string): Promise<string> {
+  return page.evaluate(async (mark) => {
+    const engine = globalThis.StorageEngine as StorageEngine;
+    await engine.ModuleRev('E2E_MODULE_REV', '1.0', ['CREATE TABLE E2E_Note (Id VARCHAR(38) NOT NULL PRIMARY KEY, Title TEXT, Timestamp INT)']);
+    class TNote {
+      static GetRules() {
+        return [{ Name: 'E2E_Note', KeyProps: ['Id'], Props: ['Title', 'Timestamp'], UpdateRule: 0 }];
+      }
+      Id = mark;
+      Title = 'note ' + mark;
+      Timestamp = 0;
+      async BeforePersist() {
+        this.Timestamp = Date.now();
+      }
+      MarshallingProp(name: string) {
+        return (this as unknown as Record<string, unknown>)[name];
+      }
+    }
+    await engine.StoreKV('e2e.' + mark, 'value ' + mark);
+    await engine.StoreObject(new TNote());
+    const connection = await engine.GetConnection();
+    await connection.Insert('Sampling', { Asset_Id: mark, TS: 1700000000, Type: 10031, Value: 21.5 });
+    engine.ReleaseConnection(connection);
+    return (engine as unknown as { Kind: string }).Kind;
+  }, mark);
+}
+
+async function ReadAll(page: Page, mark: string): Promise<unknown> {
+  return page.evaluate(async (mark) => {
+    const engine = globalThis.StorageEngine as StorageEngine;
+    const note = await engine.ExecQuery('SELECT Id, Title FROM E2E_Note WHERE Id = :Id', { Id: mark });
+    const sample = await engine.ExecQuery('SELECT Type, Value FROM Sampling WHERE Asset_Id = :Id', { Id: mark });
+    return { kv: engine.GetKV('e2e.' + mark), note: note.Curr, sample: sample.Curr };
+  }, mark);
+}
+
+const expected = (mark: string) => ({
+  kv: 'value ' + mark,
+  note: { Id: mark, Title: 'note ' + mark },
+  sample: { Type: 10031, Value: 21.5 },
+});
+
+test('an acknowledged write survives a reload, in the private file system', async ({ page }) => {
+  const mark = 'reload-' + Date.now();
+  await page.goto('/');
+  await Engine(page);
+  expect(await WriteAll(page, mark)).toBe('opfs-sahpool');
+
+  await page.reload();
+  await Engine(page);
+  expect(await ReadAll(page, mark)).toEqual(expected(mark));
+});
+
+test('a second tab is told the data is in use, and the first keeps working', async ({ context, page }) => {
+  await page.goto('/');
+  await Engine(page);
+
+  const second = await context.newPage();
+  const lines: string[] = [];
+  second.on('console', (message) => lines.push(message.text()));
+  await second.goto('/');
+  await expect.poll(() => lines.join('\n'), { timeout: 20_000 }).toContain('already open in another tab or window');
+  expect(await second.evaluate(() => globalThis.StorageEngine === undefined)).toBe(true);
+
+  const mark = 'first-' + Date.now();
+  await WriteAll(page, mark);
+  expect(await ReadAll(page, mark)).toEqual(expected(mark));
+});
+
+/** Starts Chromium on a profile folder and connects to it, so that the test can kill the process outright. */
+async function LaunchKillable(profile: string): Promise<{ process: ChildProcess; connect: () => ReturnType<typeof chromium.connectOverCDP> }> {
+  const executable = process.env.CHROME_PATH ?? chromium.executablePath();
+  const child = spawn(executable, [
+    '--headless=new',
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-port=0',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ]);
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Chromium did not start: ' + text)), 20_000);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.on('exit', () => reject(new Error('Chromium ended: ' + text)));
+  });
+  return { process: child, connect: () => chromium.connectOverCDP(endpoint) };
+}
+
+test('an acknowledged write survives a killed browser', async ({ baseURL }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'vantora-e2e-'));
+  const mark = 'killed-' + Date.now();
+  try {
+    const first = await LaunchKillable(profile);
+    const browser = await first.connect();
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(baseURL + '/');
+    await Engine(page);
+    expect(await WriteAll(page, mark)).toBe('opfs-sahpool');
+    const ended = new Promise((resolve) => first.process.once('exit', resolve));
+    first.process.kill('SIGKILL');
+    await ended;
+
+    const second = await LaunchKillable(profile);
+    const again = await second.connect();
+    const reopened = await again.contexts()[0].newPage();
+    await reopened.goto(baseURL + '/');
+    await Engine(reopened);
+    expect(await ReadAll(reopened, mark)).toEqual(expected(mark));
+    await again.close().catch(() => undefined);
+    const closed = new Promise((resolve) => second.process.once('exit', resolve));
+    second.process.kill('SIGKILL');
+    await closed;
+  } finally {
+    // The browser's helper processes may still be letting go of the profile.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+});
