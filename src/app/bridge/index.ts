@@ -1,2 +1,10 @@
 export * from './ble-native-plugin';
 export * from './storage-engine-contract';
+export { NativeBridge } from './native-bridge';
+export type { INativeBridge } from './native-bridge';
+export { TRuntimeEnv } from './runtime-env';
+export { TPlatform } from './platform';
+export type { TEvZone } from './platform';
+export { EPlugin, EPluginNotInstalled } from './plugin-errors';
+export { PluginRegistry } from './plugin-registry';
+export { TPlugin } from './plugin';
