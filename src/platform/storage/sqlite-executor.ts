@@ -12,7 +12,11 @@ export class TSqliteExecutor {
   constructor(
     readonly Sqlite3: Sqlite3Static,
     readonly Db: Database,
-  ) {}
+  ) {
+    // The app's queries write text patterns in double quotes (LIKE "Peripheral.%"),
+    // which this SQLite build would otherwise read as column names only.
+    Sqlite3.capi.sqlite3_db_config(Db.pointer as number, Sqlite3.capi.SQLITE_DBCONFIG_DQS_DML, 1, 0);
+  }
 
   Run(statements: readonly SqlStatement[], options: SqlBatchOptions = {}): SqlResult[] {
     if (!Array.isArray(statements)) throw new EStorage('statements expected');

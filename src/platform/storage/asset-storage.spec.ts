@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TAsset } from '../../accessory';
+import { OpenMemoryStorageEngine } from './open-storage-engine';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+// The asset module's statements and queries as the asset service issues them.
+const ASSET_STATEMENTS = [
+  'CREATE TABLE Asset (Id VARCHAR(38) NOT NULL PRIMARY KEY, ObjectName VARCHAR(50) NOT NULL, Name VARCHAR(100) NOT NULL, Desc TEXT, ExtraProps TEXT, Timestamp INT)',
+  'CREATE INDEX IF NOT EXISTS IDX_Asset_ObjectName ON Asset(ObjectName, Name);',
+  'CREATE INDEX IF NOT EXISTS IDX_Asset_Name ON Asset(Name);',
+];
+const OPEN = 'SELECT * FROM Asset WHERE Id = :Id';
+const LIST_PERIPHERAL = 'SELECT * FROM Asset WHERE ObjectName LIKE "Peripheral.%" ORDER BY ObjectName, Name';
+
+function Asset(objectName: string, name: string): TAsset {
+  const asset = new TAsset(objectName);
+  asset.Name = name;
+  return asset;
+}
+
+describe('assets through the engine', () => {
+  it('stores assets by their rule and lists peripherals with the double-quoted pattern', async () => {
+    const engine = await OpenMemoryStorageEngine();
+    await engine.ModuleRev('ASSET_MODULE_REV', '1.0', ASSET_STATEMENTS);
+    await engine.ModuleRev('ASSET_MODULE_REV', '1.0', ASSET_STATEMENTS);
+
+    const clip = Asset('Peripheral.hmc', 'Cot');
+    clip.ExtraProps.set('MaxHumi', 60).set('ConnectId', 'AA:BB:CC:DD:EE:FF');
+    for (const asset of [Asset('Peripheral.mdw', 'Hall'), clip, Asset('Peripheral.hmc', 'Bed'), Asset('Note', 'not a peripheral')]) {
+      await engine.StoreObject(asset);
+    }
+    expect(clip.Id).toHaveLength(38);
+
+    const rs = await engine.ExecQuery(LIST_PERIPHERAL);
+    const listed: string[] = [];
+    for (; !rs.Eof; rs.Next()) listed.push(`${rs.Curr!['ObjectName']}/${rs.Curr!['Name']}`);
+    expect(listed).toEqual(['Peripheral.hmc/Bed', 'Peripheral.hmc/Cot', 'Peripheral.mdw/Hall']);
+
+    // A stored row rebuilds the asset by assignment with merging.
+    const row = (await engine.ExecQuery(OPEN, { Id: clip.Id })).Curr!;
+    const back = new TAsset('Peripheral.hmc');
+    back.ExtraProps.set('settings', 'kept');
+    back.Assign(row, true);
+    expect([back.Id, back.Name, back.Desc, back.Timestamp]).toEqual([clip.Id, 'Cot', undefined, clip.Timestamp]);
+    expect([...back.ExtraProps]).toEqual([
+      ['settings', 'kept'],
+      ['MaxHumi', 60],
+      ['ConnectId', 'AA:BB:CC:DD:EE:FF'],
+    ]);
+
+    await engine.DeleteObject(clip);
+    expect((await engine.ExecQuery(OPEN, { Id: clip.Id })).RecordCount).toBe(0);
+    expect(clip.Timestamp).toBeGreaterThan(0);
+  });
+});
