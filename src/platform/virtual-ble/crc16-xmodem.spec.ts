@@ -18,6 +18,6 @@ describe('Crc16Xmodem', () => {
   });
 
   it('agrees with a reference implementation on random bytes', () => {
-    fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => Crc16Xmodem(bytes) === crc16xmodem(bytes)));
+    fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => Crc16Xmodem(bytes) === crc16xmodem(Buffer.from(bytes))));
   });
 });

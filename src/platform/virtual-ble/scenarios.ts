@@ -1,0 +1,114 @@
+import type { AdvertisingStyle } from './advertising-encoder';
+import type { TSeededRandom } from './seeded-random';
+import type { TVirtualAccessory, VirtualAccessoryOptions } from './virtual-accessory';
+import { TVirtualBelfry } from './virtual-belfry';
+import type { TVirtualClock } from './virtual-clock';
+import { TVirtualDiaperClip } from './virtual-diaper-clip';
+import { TVirtualEnvironmentSensor } from './virtual-environment-sensor';
+import { TVirtualStranger } from './virtual-stranger';
+import { TVirtualThermometer, type VirtualThermometerOptions } from './virtual-thermometer';
+
+export interface ScenarioContext {
+  Random: TSeededRandom;
+  Clock: TVirtualClock;
+  Style: AdvertisingStyle;
+}
+
+export interface Scenario {
+  Accessories: TVirtualAccessory[];
+  /** Bluetooth starts switched off. */
+  BluetoothOff?: boolean;
+}
+
+export const DEFAULT_SCENARIO = 'default';
+
+/** iOS hides the address behind a per-phone UUID; derive a stable one from the identifier. */
+function DeviceIdFor(identifier: string, style: AdvertisingStyle): string {
+  if (style === 'android') return identifier;
+  return `00000000-0000-4000-8000-${identifier.replace(/:/g, '')}`;
+}
+
+function Maker(ctx: ScenarioContext) {
+  const opts = <T extends VirtualAccessoryOptions>(o: T): T => ({ ...o, DeviceId: o.DeviceId ?? DeviceIdFor(o.Identifier, ctx.Style) });
+  return {
+    Clip: (o: VirtualAccessoryOptions) => new TVirtualDiaperClip(opts(o), ctx.Random, ctx.Clock),
+    Thermometer: (o: VirtualThermometerOptions) => new TVirtualThermometer(opts(o), ctx.Random, ctx.Clock),
+    Environment: (o: VirtualAccessoryOptions) => new TVirtualEnvironmentSensor(opts(o), ctx.Random, ctx.Clock),
+    Belfry: (o: VirtualAccessoryOptions) => new TVirtualBelfry(opts(o), ctx.Random, ctx.Clock),
+    Stranger: (identifier: string, impersonate: boolean) =>
+      new TVirtualStranger({ Identifier: identifier, DeviceId: DeviceIdFor(identifier, ctx.Style), Impersonate: impersonate, AdvertisingInterval: 700, Rssi: -80 }, ctx.Random, ctx.Clock),
+  };
+}
+
+/** The usual nursery: two diaper clips, a thermometer, an environment sensor and the clock. */
+function Nursery(ctx: ScenarioContext): TVirtualAccessory[] {
+  const m = Maker(ctx);
+  return [
+    m.Clip({ Identifier: 'C4:7F:0E:00:01:01', Name: 'hmc', Label: 'Clip A', Format: 'FFBF', Rssi: -52, AdvertisingInterval: 1000, BatteryLevel: 88 }),
+    m.Clip({ Identifier: 'C4:7F:0E:00:01:02', Name: 'hmc', Label: 'Clip B', Format: 'FFBE', Rssi: -67, AdvertisingInterval: 1200, BatteryLevel: 64 }),
+    m.Thermometer({ Identifier: 'C4:7F:0E:00:02:01', Name: 'clt', Label: 'Thermometer', Format: 'FFBE', Rssi: -58, AdvertisingInterval: 500, Prompt: true, Digit: 1 }),
+    m.Environment({ Identifier: 'C4:7F:0E:00:03:01', Name: 'mdw', Label: 'Meadow', Format: 'FFCC', Rssi: -71, AdvertisingInterval: 2000, BatteryLevel: 76 }),
+    m.Belfry({ Identifier: 'C4:7F:0E:00:04:01', Name: 'blf', Label: 'Belfry', Format: 'FFBD', Rssi: -63, AdvertisingInterval: 1000 }),
+  ];
+}
+
+/** The layouts that no accessory of the nursery uses. */
+function OtherFormats(ctx: ScenarioContext): TVirtualAccessory[] {
+  const m = Maker(ctx);
+  return [
+    m.Thermometer({ Identifier: '08:7C:BE:00:06:01', Name: 'kidtemp', Label: 'Kidtemp (FFBC)', Format: 'FFBC', Rssi: -61, AdvertisingInterval: 800, Digit: 2 }),
+    m.Belfry({ Identifier: 'C4:7F:0E:00:07:01', Name: 'blf', Label: 'Belfry (6CEC)', Format: '6CEC', Rssi: -74, AdvertisingInterval: 1500 }),
+    m.Clip({ Identifier: 'C4:7F:0E:00:05:01', Name: 'hmc', Label: 'Clip (generic)', Format: 'generic', Rssi: -69, AdvertisingInterval: 1000 }),
+    m.Environment({ Identifier: 'C4:7F:0E:00:03:02', Name: 'mdw', Label: 'Meadow (FFBF)', Format: 'FFBF', Rssi: -77, AdvertisingInterval: 2000 }),
+  ];
+}
+
+export const Scenarios: Record<string, { Description: string; Build: (ctx: ScenarioContext) => Scenario }> = {
+  default: { Description: 'two diaper clips, a thermometer, an environment sensor and the clock', Build: (ctx) => ({ Accessories: Nursery(ctx) }) },
+  formats: { Description: 'the nursery plus one accessory for every other advertising layout', Build: (ctx) => ({ Accessories: [...Nursery(ctx), ...OtherFormats(ctx)] }) },
+  empty: { Description: 'nothing in range', Build: () => ({ Accessories: [] }) },
+  'single-clip': { Description: 'one diaper clip', Build: (ctx) => ({ Accessories: Nursery(ctx).slice(0, 1) }) },
+  strangers: {
+    Description: 'the nursery plus devices that send broken advertisements',
+    Build: (ctx) => {
+      const m = Maker(ctx);
+      return { Accessories: [...Nursery(ctx), m.Stranger('DE:AD:00:00:00:01', false), m.Stranger('DE:AD:00:00:00:02', true)] };
+    },
+  },
+  'bluetooth-off': { Description: 'the nursery with Bluetooth switched off', Build: (ctx) => ({ Accessories: Nursery(ctx), BluetoothOff: true }) },
+  flaky: {
+    Description: 'the nursery where every first two connects fail and answers are slow',
+    Build: (ctx) => {
+      const accessories = Nursery(ctx);
+      for (const a of accessories) {
+        a.Faults.ConnectFailures = 2;
+        a.Shell.AnswerDelay = 1500;
+      }
+      return { Accessories: accessories };
+    },
+  },
+  far: {
+    Description: 'the nursery at the edge of range',
+    Build: (ctx) => {
+      const accessories = Nursery(ctx);
+      for (const a of accessories) a.Rssi = -92;
+      return { Accessories: accessories };
+    },
+  },
+  crowd: {
+    Description: 'a ward full of accessories',
+    Build: (ctx) => {
+      const m = Maker(ctx);
+      const more: TVirtualAccessory[] = [];
+      for (let i = 1; i <= 12; i++) {
+        const n = i.toString(16).toUpperCase().padStart(2, '0');
+        more.push(m.Clip({ Identifier: `C4:7F:0E:01:01:${n}`, Name: 'hmc', Label: `Clip ${i + 2}`, Format: i % 2 ? 'FFBF' : 'FFBE', Rssi: ctx.Random.Int(-90, -50), AdvertisingInterval: 1000 + 50 * i }));
+      }
+      return { Accessories: [...Nursery(ctx), ...OtherFormats(ctx), ...more] };
+    },
+  },
+};
+
+export function BuildScenario(name: string, ctx: ScenarioContext): Scenario {
+  return (Scenarios[name] ?? Scenarios[DEFAULT_SCENARIO]).Build(ctx);
+}
