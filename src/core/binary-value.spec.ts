@@ -31,6 +31,8 @@ describe('BinaryValue reads', () => {
     ['AsInt', 3, [0x00, 0x00, 0x80], LE, -8388608],
     ['AsUint', 6, [1, 2, 3, 4, 5, 6], BE, 0x010203040506],
     ['AsInt', 6, [0xfe, 0xff, 0xff, 0xff, 0xff, 0xff], LE, -2],
+    ['AsInt', 7, [0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff], LE, -1],
+    ['AsUint', 7, [0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff], LE, 2 ** 56],
     ['AsUint', 8, [1, 0, 0, 0, 0, 0, 0, 0], LE, 1],
     ['AsUint', 8, [0, 0, 0, 0, 0, 0, 0, 1], BE, 1],
     ['AsInt', 8, [0xfe, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff], LE, -2],
@@ -180,19 +182,29 @@ describe('BinaryValue writes', () => {
 
   it('values written are read back for every width and order', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 8 }), fc.constantFrom(LE, BE), fc.double({ noNaN: true }), (size, order, seed) => {
-        const bits = Math.min(8 * size, 53);
-        const unsigned = Math.floor(Math.abs(seed) % 2 ** bits);
-        const signed = unsigned - (size * 8 <= 53 ? 2 ** (8 * size - 1) : 0);
-        const out = new Uint8Array(size);
-        BinaryValue.ToUint(unsigned, size, out, 0, order);
-        expect(BinaryValue.AsUint(size, out, 0, order)).toBe(unsigned);
-        BinaryValue.ToInt(signed, size, out, 0, order);
-        expect(BinaryValue.AsInt(size, out, 0, order)).toBe(signed);
-        const f = new Uint8Array(8);
-        BinaryValue.ToFloat(seed, 8, f, 0, order);
-        expect(BinaryValue.AsFloat(8, f, 0, order)).toBe(seed);
-      }),
+      fc.property(
+        fc.integer({ min: 1, max: 8 }),
+        fc.constantFrom(LE, BE),
+        fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }),
+        fc.double({ noNaN: true }),
+        (size, order, fraction, seed) => {
+          const bits = Math.min(8 * size, 53);
+          const unsigned = Math.floor(fraction * 2 ** bits);
+          const signed = unsigned - (size * 8 <= 53 ? 2 ** (8 * size - 1) : 0);
+          const out = new Uint8Array(size);
+          BinaryValue.ToUint(unsigned, size, out, 0, order);
+          expect(BinaryValue.AsUint(size, out, 0, order)).toBe(unsigned);
+          BinaryValue.ToInt(signed, size, out, 0, order);
+          expect(BinaryValue.AsInt(size, out, 0, order)).toBe(signed);
+          if (size >= 7) {
+            BinaryValue.ToInt(0 - unsigned, size, out, 0, order);
+            expect(BinaryValue.AsInt(size, out, 0, order)).toBe(0 - unsigned);
+          }
+          const f = new Uint8Array(8);
+          BinaryValue.ToFloat(seed, 8, f, 0, order);
+          expect(BinaryValue.AsFloat(8, f, 0, order)).toBe(seed);
+        },
+      ),
     );
   });
 });

@@ -59,9 +59,8 @@ export class BinaryValue {
       const host = Host64(view, at, order);
       return Number(host.getBigInt64(0, Endianness.IsLittleEndian()));
     }
-    const unsigned = BinaryValue.Accumulate(view, at, size, order);
-    const sign = 2 ** (8 * size - 1);
-    return unsigned >= sign ? unsigned - 2 * sign : unsigned;
+    // The sign bit comes off before accumulating, which keeps wide negative values exact.
+    return BinaryValue.Accumulate(view, at, size, order, true);
   }
 
   static AsFloat(size: number, bytes: ByteInput, offset: number, order: number = Endianness.HOST_ENDIAN): number {
@@ -136,13 +135,31 @@ export class BinaryValue {
     if (pos >= 0 && pos < view.length) view[pos] = byte;
   }
 
-  private static Accumulate(view: Uint8Array, at: number, size: number, order: number): number {
+  /** From the most significant byte down; missing bytes count as 0. */
+  private static Accumulate(view: Uint8Array, at: number, size: number, order: number, signed = false): number {
+    // Past 48 bits the running value would round before the sign is applied.
+    if (size > 6) return BinaryValue.AccumulateWide(view, at, size, order, signed);
     let value = 0;
+    let negative = false;
+    for (let i = 0; i < size; i++) {
+      const pos = order === Endianness.BIG_ENDIAN ? at + i : at + size - 1 - i;
+      let b = pos >= 0 && pos < view.length ? view[pos] : 0;
+      if (signed && i === 0) {
+        negative = (b & 0x80) !== 0;
+        b &= 0x7f;
+      }
+      value = value * 256 + b;
+    }
+    return negative ? value - 2 ** (8 * size - 1) : value;
+  }
+
+  private static AccumulateWide(view: Uint8Array, at: number, size: number, order: number, signed: boolean): number {
+    let value = 0n;
     for (let i = 0; i < size; i++) {
       const pos = order === Endianness.BIG_ENDIAN ? at + i : at + size - 1 - i;
       const b = pos >= 0 && pos < view.length ? view[pos] : 0;
-      value = value * 256 + b;
+      value = (value << 8n) | BigInt(b);
     }
-    return value;
+    return Number(signed ? BigInt.asIntN(8 * size, value) : value);
   }
 }
