@@ -18,3 +18,4 @@ export type {
   TModal,
   TActionSheet,
 } from './page-application';
+export { TApplication, ShowError, ShowAlert, ShowToast } from './application';
