@@ -35,7 +35,7 @@ export async function OpenStorageEngine(options: OpenStorageOptions = {}): Promi
     return TStorageEngine.Open(await OpenMemoryRunner());
   }
   const wasmUrl = options.WasmUrl ?? new URL(SQLITE_WASM_PATH, document.baseURI).href;
-  await AcquireOwnership(options.LockWaitMs ?? 5000);
+  await AcquireOwnership(options.LockWaitMs ?? 3000);
   return TStorageEngine.Open(await OpenBrowserRunner(wasmUrl));
 }
 

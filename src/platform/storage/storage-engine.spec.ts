@@ -298,6 +298,15 @@ describe('key/value store', () => {
     expect([again.GetKV('Information'), again.GetKV('Other'), again.GetKV('Nothing')]).toEqual(['[]', 'x', null]);
   });
 
+  it('opens over a foreign key/value table without touching its rows', async () => {
+    const runner = await OpenMemoryRunner();
+    await runner.Run([{ Sql: 'CREATE TABLE _KeyValue (Other TEXT)' }, { Sql: "INSERT INTO _KeyValue VALUES ('theirs')" }]);
+    const engine = await TStorageEngine.Open(runner);
+    expect(engine.GetKV('Information')).toBeNull();
+    await expect(engine.StoreKV('Information', '[]')).rejects.toThrow();
+    expect(await Rows(engine, 'SELECT * FROM _KeyValue')).toEqual([{ Other: 'theirs' }]);
+  });
+
   it('refuses texts it cannot store and leaves the mirror alone', async () => {
     const { engine } = await Setup();
     await expect(engine.StoreKV('k', 5 as unknown as string)).rejects.toBeInstanceOf(EInvalidArg);

@@ -10,7 +10,7 @@ import type {
   StorageRow,
 } from '../../app/bridge';
 import { QuoteIdentifier, QuoteTable } from './sql-identifier';
-import { SqlRunner, SqlStatement, SqlValue } from './sql-runner';
+import { SqlResult, SqlRunner, SqlStatement, SqlValue } from './sql-runner';
 
 /** The engine's own tables; their names are refused to callers. */
 const BOOKKEEPING: readonly string[] = [
@@ -248,7 +248,14 @@ export class TStorageEngine implements StorageEngine {
   }
 
   private async _LoadKV(): Promise<void> {
-    const [result] = await this.Runner.Run([{ Sql: 'SELECT Key, Value FROM _KeyValue' }]);
+    let result: SqlResult;
+    try {
+      [result] = await this.Runner.Run([{ Sql: 'SELECT Key, Value FROM _KeyValue' }]);
+    } catch (error) {
+      // A table of that name from elsewhere: leave it as it is and start with nothing stored.
+      Log.Error(`StorageEngine: the key/value entries cannot be read (${(error as Error)?.message ?? error})`);
+      return;
+    }
     for (const [key, value] of result.Rows) {
       if (typeof key === 'string' && typeof value === 'string') this._KV.set(key, value);
       else Log.Warn(`key/value row skipped: ${String(key)}`);
