@@ -220,8 +220,19 @@ describe('TConnectablePeripheral', () => {
     expect(lines).toEqual(['HandleDataIn() with error: e_not_implemented']);
   });
 
-  it('a clone shares OnDisconnect', () => {
+  it('a clone shares OnDisconnect and neither a clone nor a revert carries the link state', async () => {
     const p = new TDevice();
-    expect(p.Clone().OnDisconnect).toBe(p.OnDisconnect);
+    const attempt = p.Connect();
+    p.Attempts[0].resolve(new TFakeConnection());
+    await attempt;
+    const copy = p.Clone();
+    expect(copy.OnDisconnect).toBe(p.OnDisconnect);
+    expect(copy.Connection).toBeUndefined();
+
+    p.Edit();
+    await p.Disconnect();
+    p.RevertChanges();
+    expect([p.Connection, p.Connecting]).toEqual([undefined, undefined]);
+    expect(Object.keys(p)).not.toContain('Connection');
   });
 });

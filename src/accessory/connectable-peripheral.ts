@@ -18,9 +18,17 @@ const ConnectionSubscriptions = new WeakMap<TConnectablePeripheral, Subscription
 export abstract class TConnectablePeripheral extends TPeripheral {
   /** Emits once for every disconnection; never ends. */
   OnDisconnect = new TEventStream<void>();
-  Connection: TPeripheralConnection | undefined = undefined;
+  declare Connection: TPeripheralConnection | undefined;
   /** The attempt in progress, shared by every caller of `Connect()`. */
-  Connecting: Promise<void> | undefined = undefined;
+  declare Connecting: Promise<void> | undefined;
+
+  constructor() {
+    super();
+    // Live link state is not walked by assignment: reverting an edit or
+    // cloning must never bring back a closed connection or a settled attempt.
+    for (const name of ['Connection', 'Connecting'])
+      Object.defineProperty(this, name, { value: undefined, writable: true, configurable: true, enumerable: false });
+  }
 
   /** The device id to connect with; stored with the asset. */
   get ConnectId(): string {

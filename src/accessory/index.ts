@@ -20,3 +20,4 @@ export { DefaultEnvironmentSettings } from './environment-settings';
 export type { TEnvironmentSettings } from './environment-settings';
 export { ParseAdvertisement, IdentifierText } from './advertisement';
 export type { TAdvertisement } from './advertisement';
+export * from './peripheral-factory';
