@@ -17,3 +17,4 @@ export * from './http-headers';
 export * from './http-response';
 export * from './http-request';
 export * from './http-client';
+export * from './unit-conv';
