@@ -3,6 +3,8 @@ import { EStreamWrite } from './errors';
 import type { FlowControl, TSequentialStream, WriteOptions } from './stream';
 
 type TFlow = Required<FlowControl>;
+// Any element type: the writer only calls Write and FlowControlCallback.
+type TPacedStream = TSequentialStream<any>;
 
 function Whole(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
@@ -18,7 +20,7 @@ export class StreamWriter {
    * The paced writer: cuts the data into the pieces the stream takes, one in
    * flight at a time, with the pauses of the flow control between them.
    */
-  static WriteBuf(stream: TSequentialStream<unknown>, data: ByteInput, options?: WriteOptions): TEventStream<number> {
+  static WriteBuf(stream: TPacedStream, data: ByteInput, options?: WriteOptions): TEventStream<number> {
     const progress = new TEventStream<number>();
     let view = AsByteView(data);
     let amount = view.byteLength;
@@ -90,7 +92,7 @@ export class StreamWriter {
   }
 
   /** `size` bytes of a non-negative integer in the stream's byte order; higher bits are dropped. */
-  static WriteUint(stream: TSequentialStream<unknown>, value: number, size: number): Promise<void> {
+  static WriteUint(stream: TPacedStream, value: number, size: number): Promise<void> {
     const bytes = new Uint8Array(SizeOf(size));
     let rest = value;
     for (let i = 0; i < bytes.length; i++) {
@@ -102,24 +104,24 @@ export class StreamWriter {
   }
 
   /** Two's complement of `size` bytes. */
-  static WriteInt(stream: TSequentialStream<unknown>, value: number, size: number): Promise<void> {
+  static WriteInt(stream: TPacedStream, value: number, size: number): Promise<void> {
     const bits = 8 * SizeOf(size);
     return StreamWriter.WriteUint(stream, value < 0 ? value + 2 ** bits : value, size);
   }
 
-  static WriteFloat32(stream: TSequentialStream<unknown>, value: number): Promise<void> {
+  static WriteFloat32(stream: TPacedStream, value: number): Promise<void> {
     const bytes = new Uint8Array(4);
     new DataView(bytes.buffer).setFloat32(0, value, stream.Endian !== Endianness.BIG_ENDIAN);
     return StreamWriter.Send(stream, bytes);
   }
 
-  static WriteFloat64(stream: TSequentialStream<unknown>, value: number): Promise<void> {
+  static WriteFloat64(stream: TPacedStream, value: number): Promise<void> {
     const bytes = new Uint8Array(8);
     new DataView(bytes.buffer).setFloat64(0, value, stream.Endian !== Endianness.BIG_ENDIAN);
     return StreamWriter.Send(stream, bytes);
   }
 
-  static WriteLn(stream: TSequentialStream<unknown>, text: string, lineEnd: string = '\r\n'): Promise<void> {
+  static WriteLn(stream: TPacedStream, text: string, lineEnd: string = '\r\n'): Promise<void> {
     const body = Utf8.Encode(text);
     const end = Utf8.Encode(lineEnd);
     const bytes = new Uint8Array(body.length + end.length);
@@ -129,7 +131,7 @@ export class StreamWriter {
   }
 
   /** Always the plain procedure with default pacing, whatever the stream does to its own WriteBuf. */
-  private static Send(stream: TSequentialStream<unknown>, bytes: Uint8Array): Promise<void> {
+  private static Send(stream: TPacedStream, bytes: Uint8Array): Promise<void> {
     return Completion(StreamWriter.WriteBuf(stream, bytes));
   }
 }
