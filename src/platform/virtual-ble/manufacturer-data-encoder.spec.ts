@@ -41,6 +41,7 @@ describe('EncodeManufacturerData', () => {
     ['a battery level beyond a byte', 'FFCC', { BatteryLevel: 256 }],
     ['a name with a zero byte', 'FFBD', { Name: 'a\u0000b' }],
     ['a malformed identifier', 'FFBD', { Identifier: '11:22:33' }],
+    ['0xFFBC data too short to be identified', 'FFBC', { Identifier: '08:7C:BE:0A:0B:0C', Readings: new Uint8Array(0) }],
   ])('refuses %s', (_name, format, override) => {
     expect(() => EncodeManufacturerData(format, { ...base, ...override })).toThrow();
   });

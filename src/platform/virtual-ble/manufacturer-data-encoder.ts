@@ -113,5 +113,7 @@ export function EncodeManufacturerData(format: ManufacturerFormat, content: Manu
     default:
       return EInvalidArg.Throw(`unknown format ${String(format)}`);
   }
+  // Identification reads nothing at all from fewer than 8 bytes.
+  if (out.length < 8) EInvalidArg.Throw(`${format} data of ${out.length} bytes is too short to identify`);
   return Uint8Array.from(out);
 }

@@ -98,6 +98,8 @@ export abstract class TVirtualAccessory {
   /** Set by the radio: the accessory drops its link (reboot, leaving range). */
   OnLinkLost?: (reason: string) => void;
   protected _Updated: number;
+  /** True while the history of the hours before the start is being made up. */
+  protected Filling = false;
 
   constructor(
     options: VirtualAccessoryOptions,
@@ -147,10 +149,12 @@ export abstract class TVirtualAccessory {
     if (this.HistoryInterval <= 0) return;
     const nowS = Math.floor(this.Clock.Now() / 1000);
     const first = nowS - hours * HOUR_S;
+    this.Filling = true;
     for (let ts = first - (first % this.HistoryInterval); ts <= nowS; ts += this.HistoryInterval) {
       this.Drift(this.HistoryInterval);
       this.History.push({ TS: ts, Values: this.HistoryValues() });
     }
+    this.Filling = false;
   }
 
   private _Record(now: number): void {

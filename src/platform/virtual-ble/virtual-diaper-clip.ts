@@ -24,9 +24,11 @@ export class TVirtualDiaperClip extends TVirtualAccessory {
 
   constructor(options: VirtualAccessoryOptions, random: TSeededRandom, clock?: TVirtualClock) {
     super(options, random, clock);
-    this.Humidity = random.Range(20, 40);
+    this.Humidity = random.Range(20, 30);
     this.Posture = random.Int(1, 6) as PostureCode;
     this.FillHistory(12);
+    // The clip comes into view freshly changed, whatever the made-up hours before did.
+    this.Humidity = random.Range(20, 40);
   }
 
   ChangeDiaper(): void {
@@ -51,7 +53,8 @@ export class TVirtualDiaperClip extends TVirtualAccessory {
     if (this.Frozen) return;
     let humidity = this.Humidity + BASE_RISE * seconds;
     if (this.Random.Chance(1 - (1 - WETTING_CHANCE) ** seconds)) humidity += this.Random.Range(...WETTING_JUMP);
-    this.Humidity = Math.min(99, humidity);
+    // In the made-up history somebody changes the diaper once it is wet.
+    this.Humidity = this.Filling && humidity > 75 ? this.Random.Range(18, 26) : Math.min(99, humidity);
     if (this.Random.Chance(1 - (1 - POSTURE_CHANCE) ** seconds)) {
       const next = this.Random.Int(1, 5);
       this.Posture = (next >= this.Posture ? next + 1 : next) as PostureCode;

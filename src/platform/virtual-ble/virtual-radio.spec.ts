@@ -128,8 +128,11 @@ describe('virtual radio: scanning', () => {
     const { radio, sensor } = Setup();
     const scan = Scan(radio);
     vi.advanceTimersByTime(3000);
-    const data = Manufacturer(scan.of(SENSOR)[0].advertising as ArrayBuffer);
-    expect(data).toEqual(Array.from(sensor.ManufacturerData()));
+    const data = Manufacturer(scan.of(SENSOR)[0].advertising as ArrayBuffer) ?? [];
+    // Fixed fields as the sensor lays them out; the readings drift, their record heads do not.
+    expect(data.slice(0, 16)).toEqual(Array.from(sensor.ManufacturerData().slice(0, 16)));
+    expect(data).toHaveLength(27);
+    expect([data[16], data[17], data[20], data[21], data[23], data[24]]).toEqual([0x2f, 0xa1, 0xad, 0x10, 0x31, 0x20]);
   });
 
   it.each([

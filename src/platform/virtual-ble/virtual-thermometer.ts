@@ -45,6 +45,9 @@ export class TVirtualThermometer extends TVirtualAccessory {
         return [{ Type: 0x0202, CType: CType.Uint16, Digit: this.Digit, Value: Math.max(0, value) }];
       case 'bluetooth':
         return [{ Type: 0x272f, CType: CType.Int16, Digit: this.Digit, Value: value }];
+      case 'tlv8':
+        // The older layouts carry the temperature under the 1-byte vendor type 2.
+        return [{ Type: 0x02, CType: CType.Uint16, Digit: this.Digit, Value: Math.max(0, value) }];
       default:
         return [];
     }
