@@ -19,3 +19,11 @@ export type {
   TActionSheet,
 } from './page-application';
 export { TApplication, ShowError, ShowAlert, ShowToast } from './application';
+export { StaticConfig, MergeStaticConfig } from './static-config';
+export type { TStaticConfig } from './static-config';
+export { TAssetService } from './asset-service';
+export { TDbAssetService, ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS, AssetQueries } from './db-asset-service';
+export type { TAssetModuleOptions } from './db-asset-service';
+export { TAppAssetService } from './app-asset-service';
+export { provideVantoraApp } from './provide-vantora-app';
+export type { TVantoraAppOptions } from './provide-vantora-app';

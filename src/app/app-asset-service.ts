@@ -1,0 +1,19 @@
+import { Injectable, inject } from '@angular/core';
+import { TApplication } from './application';
+import { TDbAssetService } from './db-asset-service';
+
+/** The asset service the pages receive as `Asset`. */
+@Injectable({ providedIn: 'root' })
+export class TAppAssetService extends TDbAssetService {
+  declare readonly App: TApplication;
+
+  constructor() {
+    super(inject(TApplication));
+    this.App.RegisterInitializer(this, this.InitLanguages);
+  }
+
+  protected async InitLanguages(): Promise<void> {
+    await this.AddLanguage('en');
+    await this.AddLanguage('zh');
+  }
+}

@@ -1,0 +1,52 @@
+import '@angular/compiler';
+import { APP_INITIALIZER, EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TAppAssetService } from './app-asset-service';
+import { TApplication } from './application';
+import { FakeUiKit } from './fake-ui-kit';
+import { provideVantoraApp } from './provide-vantora-app';
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  globalThis.StorageEngine = undefined;
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function RunStartUp(options: Parameters<typeof provideVantoraApp>[0]) {
+  const kit = FakeUiKit();
+  // the app's root injector finds both services by their providedIn: 'root'
+  const env = createEnvironmentInjector(
+    [provideVantoraApp(options), { provide: TApplication, useClass: TApplication }, { provide: TAppAssetService, useClass: TAppAssetService }],
+    kit.Injector as EnvironmentInjector,
+  );
+  const initializers = env.get(APP_INITIALIZER) as (() => Promise<void>)[];
+  // as the framework runs them at bootstrap
+  await Promise.all(initializers.map((run) => runInInjectionContext(env, run)));
+  return env;
+}
+
+describe('provideVantoraApp', () => {
+  it('constructs both services, awaits the preparation, then runs the chain', async () => {
+    const order: string[] = [];
+    const prepare = vi.fn(async () => {
+      order.push('prepare');
+    });
+    const init = vi.spyOn(TApplication.prototype, 'Initialize').mockImplementation(async () => void order.push('initialize'));
+    const env = await RunStartUp({ Prepare: prepare });
+    expect(order).toEqual(['prepare', 'initialize']);
+    expect(init).toHaveBeenCalledTimes(1);
+    const app = env.get(TApplication);
+    expect(env.get(TAppAssetService).App).toBe(app);
+    expect(app.Initializers.length).toBe(3);
+  });
+
+  it('a failing preparation or start-up is logged and the app still opens', async () => {
+    await expect(RunStartUp({ Prepare: () => Promise.reject(new Error('no database')) })).resolves.toBeDefined();
+    expect(logs.some((l) => l.includes('start-up preparation failed: no database'))).toBe(true);
+    // no storage engine and no files: the chain fails, which is only logged
+    expect(logs.some((l) => l.includes('start-up failed: '))).toBe(true);
+  });
+});
