@@ -1,7 +1,7 @@
 export * from './bridge';
 export { Translate, TextLines, LineBreakText, HasLineBreak } from './translate';
 export type { TTranslate, TTranslationTable } from './translate';
-export { TranslatePipe } from './translate-pipe';
+export { TranslatePipe, TranslateLinesPipe } from './translate-pipe';
 export { TCoreApplication } from './core-application';
 export type { TNavData, TNavExtras, TInitializerFunc, TInitializerEntry, TClientRect } from './core-application';
 export { TPageApplication } from './page-application';

@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { Translate } from './translate';
+import { TextLines, Translate } from './translate';
 
 /**
  * `{{ 'home_page.title' | translate }}`. Pure on purpose: a text already on
@@ -9,5 +9,16 @@ import { Translate } from './translate';
 export class TranslatePipe implements PipeTransform {
   transform(key: string): string {
     return Translate(key);
+  }
+}
+
+/**
+ * `@for (line of key | translateLines; track $index) { {{ line }}<br /> }`:
+ * the lines of a text that holds line-break tags, each shown as plain text.
+ */
+@Pipe({ name: 'translateLines', standalone: true, pure: true })
+export class TranslateLinesPipe implements PipeTransform {
+  transform(key: string): string[] {
+    return TextLines(Translate(key));
   }
 }

@@ -195,6 +195,16 @@ describe('translate pipe', () => {
     expect(meta.pure).toBe(true);
     expect(new TranslatePipe().transform('home_page.title')).toBe('Home');
   });
+
+  it('"translateLines" gives the lines of a text split at its line-break tags', async () => {
+    const T = await FreshTranslate('en');
+    const { TranslateLinesPipe } = await import('./translate-pipe');
+    T.AddLanguage('en', { ...EN, user: { name: '<b>Bob</b><br>x' } });
+    const pipe = new TranslateLinesPipe();
+    expect(pipe.transform('hint.open_location')).toEqual(['Location Service is needed for BLE scanning, ', 'please go to your settings and turn it on manually']);
+    expect(pipe.transform('user.name')).toEqual(['<b>Bob</b>', 'x']);
+    expect(pipe.transform('home_page.title')).toEqual(['Home']);
+  });
 });
 
 describe('shipped translation files', () => {
