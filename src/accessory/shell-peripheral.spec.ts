@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { EAbort } from '../core';
+import { TShellPeripheral, TShellStream } from './shell-peripheral';
+import { TShellRequest } from './shell-request';
+
+/** The connection and the line channel as the transport hands them over; the test speaks for the accessory. */
+class FakeLink {
+  connection = Object.assign(new Subject<unknown>(), { Close: vi.fn(async () => this.connection.complete()) });
+  lines = new Subject<string>();
+  written: string[] = [];
+  failWrites = false;
+  stream: TShellStream = Object.assign(this.lines, {
+    WriteLn: async (text: string) => {
+      if (this.failWrites) throw new Error('e_stream_write');
+      this.written.push(text);
+    },
+    WriteBuf: vi.fn(),
+    Close: vi.fn(),
+  });
+  Answer(...lines: string[]) {
+    for (const line of lines) this.lines.next(line);
+  }
+}
+
+class TTestShell extends TShellPeripheral {
+  static override ClassName = 'test';
+  links: FakeLink[] = [];
+  failConnect: unknown;
+  noChannel = false;
+  get link(): FakeLink {
+    return this.links[this.links.length - 1];
+  }
+  override ConnectAdapter() {
+    if (this.failConnect) return Promise.reject(this.failConnect);
+    const link = new FakeLink();
+    this.links.push(link);
+    return Promise.resolve(link.connection);
+  }
+  override CreateShellStream() {
+    return this.noChannel ? undefined : this.link.stream;
+  }
+}
+
+/** A request that records when it starts and ends, to see the queue's order. */
+class TProbe extends TShellRequest<string> {
+  static Events: string[] = [];
+  constructor(public Tag: string) {
+    super();
+    this.subscribe({ error: () => TProbe.Events.push('end ' + this.Tag), complete: () => TProbe.Events.push('end ' + this.Tag) });
+  }
+  _Start(): void {
+    TProbe.Events.push('start ' + this.Tag);
+  }
+  _HandleResponse(line: string): void {
+    if (line === 'boom') throw new Error('bad answer');
+    this.next(line);
+    this.complete();
+  }
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Lets the timer turns run until the result settles. */
+async function Settled<T>(result: Promise<T>): Promise<T> {
+  let done = false;
+  result.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let turn = 0; turn < 20 && !done; turn++) await vi.advanceTimersByTimeAsync(1);
+  return result;
+}
+
+describe('TShellPeripheral', () => {
+  let shell: TTestShell;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    shell = new TTestShell();
+    shell.Id = 'AA:BB';
+    TProbe.Events = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('runs two commands made together one after the other, each with its own answer', async () => {
+    const first = shell.ShellExecute('export');
+    const second = shell.ShellExecute('trace 1 0');
+    await settle();
+    expect(shell.link.written).toEqual(['export']);
+    shell.link.Answer('sync=1');
+    await settle();
+    expect(shell.link.written).toEqual(['export', 'trace 1 0']);
+    shell.link.Answer('done');
+    await expect(Settled(first)).resolves.toBe('sync=1');
+    await expect(Settled(second)).resolves.toBe('done');
+    expect(shell.links).toHaveLength(1);
+    expect(shell.ShellRequestingTimerId).toBeUndefined();
+  });
+
+  it('never runs two requests at once: a third waits for the second', async () => {
+    const requests = await Promise.all(['a', 'b', 'c'].map((tag) => shell.ShellExecute(TProbe, tag)));
+    await settle();
+    expect(TProbe.Events).toEqual(['start a']);
+    shell.link.Answer('1');
+    expect(TProbe.Events).toEqual(['start a', 'end a', 'start b']);
+    expect(shell.ShellRequesting).toBe(requests[1]);
+    shell.link.Answer('2');
+    shell.link.Answer('3');
+    expect(TProbe.Events).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
+  });
+
+  it.each([
+    ['$  ok', 'ok'],
+    ['$\tok \t', 'ok'],
+    ['$', '$'],
+    ['  plain  ', '  plain  '],
+    ['', ''],
+  ])('the answer line %j reaches the request as %j', async (line, expected) => {
+    const answer = shell.ShellExecute('cmd');
+    await settle();
+    shell.link.Answer(line);
+    await expect(Settled(answer)).resolves.toBe(expected);
+  });
+
+  it('a multi-line answer is its lines joined without separator', async () => {
+    const answer = shell.MultilineShellExecute('help');
+    await settle();
+    shell.link.Answer('a', 'b', '');
+    await expect(Settled(answer)).resolves.toBe('ab');
+  });
+
+  it('two lines in one burst to a line request: the answer is the second', async () => {
+    const answer = shell.ShellExecute('cmd');
+    await settle();
+    shell.link.Answer('first', 'second');
+    await expect(Settled(answer)).resolves.toBe('second');
+  });
+
+  it('disconnection fails the running and every waiting request with EAbort, quietly, and the next request connects again', async () => {
+    const answers = ['a', 'b', 'c'].map((cmd) => shell.ShellExecute(cmd));
+    answers.forEach((a) => a.catch(() => undefined));
+    await settle();
+    const disconnects = vi.fn();
+    shell.OnDisconnect.subscribe(disconnects);
+    shell.link.connection.complete();
+    for (const answer of answers) await expect(Settled(answer)).rejects.toBeInstanceOf(EAbort);
+    expect(console.log).not.toHaveBeenCalledWith(expect.stringContaining('Disconnect'), expect.anything());
+    expect(disconnects).toHaveBeenCalledTimes(1);
+    expect([shell.ShellRequesting, shell.ShellRequests.length, shell.ShellRequestingTimerId, shell.ShellStream]).toEqual([undefined, 0, undefined, undefined]);
+
+    const again = shell.ShellExecute('d');
+    await settle();
+    expect(shell.links).toHaveLength(2);
+    shell.link.Answer('ok');
+    await expect(Settled(again)).resolves.toBe('ok');
+  });
+
+  it('a transfer failure fails the requests with its own error', async () => {
+    const answer = shell.ShellExecute('a');
+    answer.catch(() => undefined);
+    await settle();
+    const failure = new Error('gatt 133');
+    shell.link.connection.error(failure);
+    await expect(Settled(answer)).rejects.toBe(failure);
+  });
+
+  it('a disconnection between queueing and the turn: the request fails, the turn leaves the queue idle, a later request runs', async () => {
+    const request = await shell.ShellExecute(TProbe, 'early');
+    const failed = vi.fn();
+    request.subscribe({ error: failed });
+    shell.link.connection.complete();
+    expect(failed).toHaveBeenCalledWith(expect.any(EAbort));
+    await settle();
+    expect(TProbe.Events).toEqual(['end early']);
+    expect(shell.ShellRequestingTimerId).toBeUndefined();
+
+    const later = shell.ShellExecute('x');
+    await settle();
+    shell.link.Answer('y');
+    await expect(Settled(later)).resolves.toBe('y');
+  });
+
+  it('a failing request rejects its caller and lets the next one start', async () => {
+    const first = shell.ShellExecute(TProbe, 'a').then((r) => new Promise((ok, fail) => r.subscribe({ complete: ok, error: fail })));
+    const second = shell.ShellExecute('next');
+    first.catch(() => undefined);
+    await settle();
+    shell.link.Answer('boom');
+    await expect(Settled(first)).rejects.toThrow('bad answer');
+    await settle();
+    expect(shell.link.written).toEqual(['next']);
+    shell.link.Answer('fine');
+    await expect(Settled(second)).resolves.toBe('fine');
+  });
+
+  it('a failing command write fails that request and the queue moves on', async () => {
+    const first = shell.ShellExecute('a');
+    const second = shell.ShellExecute('b');
+    second.catch(() => undefined);
+    await settle();
+    shell.link.failWrites = true;
+    // The first write already went out; fail the next one.
+    shell.link.Answer('ok-a');
+    await expect(Settled(first)).resolves.toBe('ok-a');
+    await settle();
+    await expect(Settled(second)).rejects.toThrow('e_stream_write');
+    expect(shell.ShellRequestingTimerId).toBeUndefined();
+  });
+
+  it('a connection failure fails the call and queues nothing', async () => {
+    shell.failConnect = new Error('e_connect_timeout');
+    await expect(Settled(shell.ShellExecute('a'))).rejects.toThrow('e_connect_timeout');
+    expect(shell.ShellRequests).toEqual([]);
+  });
+
+  it('a connection without a shell channel fails with EAbort "Shell channel was disposed."', async () => {
+    shell.noChannel = true;
+    const answer = shell.ShellExecute('a');
+    await expect(Settled(answer)).rejects.toBeInstanceOf(EAbort);
+    await expect(answer).rejects.toThrow('Shell channel was disposed.');
+  });
+
+  it('ShellSend without a channel sends nothing and succeeds; with one it writes outside the queue', async () => {
+    await expect(shell.ShellSend('hello')).resolves.toBeUndefined();
+    expect(shell.links).toHaveLength(0);
+    const pending = shell.ShellExecute('a');
+    await settle();
+    await shell.ShellSend('side');
+    expect(shell.link.written).toEqual(['a', 'side']);
+    shell.link.Answer('x');
+    await Settled(pending);
+  });
+
+  it('answer lines with no running request, and data that is not text, are dropped', async () => {
+    const pending = shell.ShellExecute('a');
+    await settle();
+    shell.link.Answer('x');
+    await Settled(pending);
+    expect(() => shell.link.Answer('stray')).not.toThrow();
+    shell.HandleDataIn(new Uint8Array([1, 2]));
+    expect(console.log).toHaveBeenCalledWith('%cunexpected data in 1,2', 'color:red');
+  });
+
+  it('editing and reverting the peripheral while a request runs leaves the queue and channel alone', async () => {
+    const first = shell.ShellExecute('a');
+    const second = shell.ShellExecute('b');
+    await settle();
+    const channel = shell.ShellStream;
+    shell.Edit();
+    shell.Name = 'renamed';
+    shell.RevertChanges();
+    expect(shell.ShellStream).toBe(channel);
+    expect(shell.ShellRequests).toHaveLength(1);
+    shell.link.Answer('1');
+    await settle();
+    shell.link.Answer('2');
+    await expect(Settled(Promise.all([first, second]))).resolves.toEqual(['1', '2']);
+  });
+});
