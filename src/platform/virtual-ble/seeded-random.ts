@@ -33,6 +33,13 @@ export class TSeededRandom {
     return this.Next() < probability;
   }
 
+  /** An independent generator for one named part of the run, fixed by this generator's seed and the name. */
+  Fork(name: string): TSeededRandom {
+    let hash = (this.Seed ^ 2166136261) >>> 0;
+    for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 16777619);
+    return new TSeededRandom(hash >>> 0);
+  }
+
   /** A text seed or a number; anything else gives a seed from the clock. */
   static SeedFrom(text: string | null | undefined): number {
     if (text === null || text === undefined || text === '') return (Date.now() ^ 0x5eed) >>> 0;

@@ -56,6 +56,9 @@ export interface GattCharacteristic {
 }
 
 const HOUR_S = 3600;
+const STEP_MS = 1000;
+/** A page left hidden for long catches up on one day at most. */
+const MAX_CATCH_UP_MS = 24 * HOUR_S * 1000;
 /** Battery drain of a coin cell, percent per second. */
 const BATTERY_DRAIN = 1 / (2 * HOUR_S);
 
@@ -101,11 +104,15 @@ export abstract class TVirtualAccessory {
   /** True while the history of the hours before the start is being made up. */
   protected Filling = false;
 
+  /** The accessory's own stream of chance, so that looking at it never changes another's course. */
+  protected readonly Random: TSeededRandom;
+
   constructor(
     options: VirtualAccessoryOptions,
-    protected readonly Random: TSeededRandom,
+    random: TSeededRandom,
     protected readonly Clock: TVirtualClock = new TVirtualClock(),
   ) {
+    this.Random = random.Fork(options.Identifier.toUpperCase());
     this.Identifier = options.Identifier.toUpperCase();
     this.DeviceId = options.DeviceId ?? this.Identifier;
     this.Name = options.Name;
@@ -117,7 +124,7 @@ export abstract class TVirtualAccessory {
     this.BatteryLevel = options.BatteryLevel ?? 90;
     this.InRange = options.InRange ?? true;
     this.MaxMtu = options.MaxMtu ?? 247;
-    this.SyncId = Random.Int(1, 200);
+    this.SyncId = this.Random.Int(1, 200);
     this.Shell = new TVirtualShell(Clock);
     this.Shell.Prompt = options.Prompt ?? false;
     this.Shell.Commands.set('export', (args) => this.Export(args));
@@ -133,15 +140,20 @@ export abstract class TVirtualAccessory {
   /** Lets the readings drift over `seconds` of virtual time. */
   protected abstract Drift(seconds: number): void;
 
-  /** Brings the state up to the current virtual time. */
+  /**
+   * Brings the state up to the current virtual time in whole steps of one
+   * second, so that the state at a given time does not depend on how often
+   * it was looked at.
+   */
   Advance(): void {
     const now = this.Clock.Now();
-    const seconds = (now - this._Updated) / 1000;
-    if (seconds <= 0) return;
-    this._Updated = now;
-    this.Drift(seconds);
-    this.BatteryLevel = Math.max(5, this.BatteryLevel - BATTERY_DRAIN * seconds);
-    this._Record(now);
+    if (now - this._Updated > MAX_CATCH_UP_MS) this._Updated = now - MAX_CATCH_UP_MS;
+    while (now - this._Updated >= STEP_MS) {
+      this._Updated += STEP_MS;
+      this.Drift(STEP_MS / 1000);
+      this.BatteryLevel = Math.max(5, this.BatteryLevel - (BATTERY_DRAIN * STEP_MS) / 1000);
+      this._Record(this._Updated);
+    }
   }
 
   /** Fills the history of the last hours, as if the accessory had been running. */

@@ -24,11 +24,11 @@ export class TVirtualDiaperClip extends TVirtualAccessory {
 
   constructor(options: VirtualAccessoryOptions, random: TSeededRandom, clock?: TVirtualClock) {
     super(options, random, clock);
-    this.Humidity = random.Range(20, 30);
-    this.Posture = random.Int(1, 6) as PostureCode;
+    this.Humidity = this.Random.Range(20, 30);
+    this.Posture = this.Random.Int(1, 6) as PostureCode;
     this.FillHistory(12);
     // The clip comes into view freshly changed, whatever the made-up hours before did.
-    this.Humidity = random.Range(20, 40);
+    this.Humidity = this.Random.Range(20, 40);
   }
 
   ChangeDiaper(): void {

@@ -26,7 +26,7 @@ export class TVirtualEnvironmentSensor extends TVirtualAccessory {
 
   constructor(options: VirtualAccessoryOptions, random: TSeededRandom, clock?: TVirtualClock) {
     super(options, random, clock);
-    this._Targets = { Temperature: random.Range(20, 25), Humidity: random.Range(35, 55), Lux: random.Range(150, 600) };
+    this._Targets = { Temperature: this.Random.Range(20, 25), Humidity: this.Random.Range(35, 55), Lux: this.Random.Range(150, 600) };
     this.Temperature = this._Targets.Temperature;
     this.Humidity = this._Targets.Humidity;
     this.Lux = this._Targets.Lux;

@@ -19,7 +19,7 @@ export class TVirtualThermometer extends TVirtualAccessory {
   constructor(options: VirtualThermometerOptions, random: TSeededRandom, clock?: TVirtualClock) {
     super(options, random, clock);
     this.Digit = options.Digit ?? 1;
-    this.SetPoint = random.Range(36.4, 37.2);
+    this.SetPoint = this.Random.Range(36.4, 37.2);
     this.Temperature = this.SetPoint;
     this.FillHistory(12);
   }
