@@ -185,7 +185,7 @@ describe('TShellPeripheral', () => {
   });
 
   it('a failing request rejects its caller and lets the next one start', async () => {
-    const first = shell.ShellExecute(TProbe, 'a').then((r) => new Promise((ok, fail) => r.subscribe({ complete: ok, error: fail })));
+    const first = shell.ShellExecute(TProbe, 'a').then((r) => new Promise<void>((ok, fail) => r.subscribe({ complete: () => ok(), error: fail })));
     const second = shell.ShellExecute('next');
     first.catch(() => undefined);
     await settle();

@@ -26,6 +26,7 @@ export { EIdentifier, IDENTIFIER_PATTERN } from './storage/sql-identifier';
 // --- power and notification services ---
 export { PowerManagement } from './power-notification/power-management';
 export { LocalNotification } from './power-notification/local-notification';
+export { RegisterPowerAndNotification } from './power-notification/register-power-notification';
 export type { TInAppNotice, TNotificationOptions, TNotificationTrigger } from './power-notification/local-notification';
 export type {
   LocalNotificationNativeOptions,

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { Assigned, Log } from '../../core';
+import { TPlugin } from '../../app/bridge';
 import type { LocalNotificationNativeOptions, LocalNotificationNativePlugin } from './native-contracts';
-import { NativePlugin } from './native-lookup';
 import { Message } from './power-management';
 
 export interface TNotificationTrigger {
@@ -53,9 +53,10 @@ interface Pending {
  * has already passed (the callers give the current minute with its seconds
  * cleared) is shown at once.
  */
-export class LocalNotification {
-  static Name = 'notification';
-  static Repository = 'cordova-plugin-local-notification';
+export class LocalNotification extends TPlugin {
+  // The plugin hangs its API under `local` of the notification namespace.
+  static override Name = 'notification';
+  static override Repository = 'cordova-plugin-local-notification';
 
   /** Notifications shown inside the app because the system would not show them. */
   static readonly OnInAppNotice = new Subject<TInAppNotice>();
@@ -98,12 +99,13 @@ export class LocalNotification {
 
   /** `cordova.plugins.notification.local`, or absent in a browser. */
   static get Native(): LocalNotificationNativePlugin | undefined {
-    const plugin = NativePlugin<{ local?: LocalNotificationNativePlugin }>(LocalNotification.Name)?.local;
+    const plugin = (LocalNotification.Instance as { local?: LocalNotificationNativePlugin } | undefined)?.local;
     return plugin && typeof plugin.schedule === 'function' && typeof plugin.cancel === 'function' ? plugin : undefined;
   }
 
   /** Drops every pending notification and the remembered permission; for tests. */
   static _Reset(): void {
+    delete LocalNotification._Instance;
     for (const id of [...LocalNotification._Pending.keys()]) LocalNotification._Forget(id, false);
     LocalNotification._Permission = undefined;
   }

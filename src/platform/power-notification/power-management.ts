@@ -1,6 +1,6 @@
 import { Log } from '../../core';
+import { TPlugin } from '../../app/bridge';
 import type { PowerManagementNativePlugin } from './native-contracts';
-import { NativePlugin } from './native-lookup';
 
 interface WakeLockSentinelLike {
   readonly released: boolean;
@@ -21,9 +21,9 @@ interface WakeLockLike {
  * Wake Lock, which the browser drops whenever the page is hidden and which is
  * therefore taken again when the page becomes visible.
  */
-export class PowerManagement {
-  static Name = 'powerManagement';
-  static Repository = 'cordova-plugin-powermanagement';
+export class PowerManagement extends TPlugin {
+  static override Name = 'powerManagement';
+  static override Repository = 'cordova-plugin-powermanagement';
 
   private static _Holds = 0;
   private static _Sentinel: WakeLockSentinelLike | undefined;
@@ -61,12 +61,13 @@ export class PowerManagement {
 
   /** The keep-awake plugin of the phone, or absent in a browser. */
   static get Native(): PowerManagementNativePlugin | undefined {
-    const plugin = NativePlugin<PowerManagementNativePlugin>(PowerManagement.Name);
+    const plugin = PowerManagement.Instance as PowerManagementNativePlugin | undefined;
     return plugin && typeof plugin.acquire === 'function' && typeof plugin.release === 'function' ? plugin : undefined;
   }
 
-  /** Forgets every hold; for tests and for a restart of the page. */
+  /** Forgets every hold and the plugin lookup; for tests. */
   static _Reset(): void {
+    delete PowerManagement._Instance;
     PowerManagement._Holds = 0;
     PowerManagement._Sentinel = undefined;
     PowerManagement._Requesting = false;

@@ -1,0 +1,18 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PluginRegistry, TPlatform } from '../../app/bridge';
+import { LocalNotification } from './local-notification';
+import { PowerManagement } from './power-management';
+import { RegisterPowerAndNotification } from './register-power-notification';
+
+describe('RegisterPowerAndNotification', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('enters both wrappers under their keys once the device is ready', async () => {
+    RegisterPowerAndNotification();
+    await TPlatform.OnDeviceReady;
+    await Promise.resolve();
+    expect(PluginRegistry.get('PowerManagement')).toBe(PowerManagement);
+    expect(PluginRegistry.get('LocalNotification')).toBe(LocalNotification);
+  });
+});
