@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.spec.ts'],
+    // Angular's decorators need the JIT compiler when services are built outside the CLI.
+    setupFiles: ['@angular/compiler'],
     environment: 'node',
     globals: false,
     testTimeout: 20000,

@@ -1,8 +1,17 @@
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AppComponent } from './pages';
-import { appConfig } from './pages';
+import { provideVantoraApp } from './app';
+import { AppComponent, appConfig } from './pages';
+import { InstallStorageEngine, InstallVirtualPlatform, RegisterPowerAndNotification } from './platform';
 
 enableProdMode();
 
-bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => console.error(error));
+// Without a native bridge the desktop stand-ins take the phone's place; this must
+// happen before anything looks a plugin up.
+InstallVirtualPlatform();
+RegisterPowerAndNotification();
+
+bootstrapApplication(AppComponent, {
+  ...appConfig,
+  providers: [...appConfig.providers, provideVantoraApp({ Prepare: () => InstallStorageEngine() })],
+}).catch((error: unknown) => console.error(error));
