@@ -40,7 +40,7 @@ describe('virtual accessories over time', () => {
     expect([...postures].every((p) => p >= 1 && p <= 6)).toBe(true);
   });
 
-  it('a clip set by hand keeps its readings until the diaper is changed', () => {
+  it('a clip set by hand keeps its readings; a change lets humidity rise again, the posture stays held', () => {
     const c = clip();
     c.SetHumidity(64);
     c.SetPosture(3);
@@ -48,6 +48,29 @@ describe('virtual accessories over time', () => {
     expect(c.Describe()).toMatchObject({ Humidity: 64, Posture: 3 });
     c.ChangeDiaper();
     expect(c.Humidity).toBeLessThan(30);
+    vi.advanceTimersByTime(600000);
+    expect(c.Describe()).toMatchObject({ Posture: 3 });
+    expect(c.Humidity).toBeGreaterThan(30);
+  });
+
+  it.each([
+    ['thermometer', () => new TVirtualThermometer({ Identifier: 'C4:7F:0E:00:02:01', Name: 'clt', Format: 'FFBE' }, new TSeededRandom(5)), 37.5],
+    ['environment sensor', () => new TVirtualEnvironmentSensor({ Identifier: 'C4:7F:0E:00:03:01', Name: 'mdw', Format: 'FFCC' }, new TSeededRandom(5)), 24.5],
+  ])('a %s holds a temperature set by hand until released', (_name, make, celsius) => {
+    const a = make();
+    a.SetTemperature(celsius);
+    vi.advanceTimersByTime(20 * 60000);
+    a.Advance();
+    expect(a.Temperature).toBe(celsius);
+    a.Release();
+    const seen = new Set<number>();
+    for (let i = 0; i < 60; i++) {
+      vi.advanceTimersByTime(10000);
+      a.Advance();
+      seen.add(a.Temperature);
+    }
+    expect(seen.size).toBeGreaterThan(10);
+    expect([...seen].every((t) => Math.abs(t - celsius) < 1.5)).toBe(true);
   });
 
   it('a thermometer stays on the skin between 35.5 and 38.5 °C', () => {

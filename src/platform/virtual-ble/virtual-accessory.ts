@@ -103,6 +103,8 @@ export abstract class TVirtualAccessory {
   protected _Updated: number;
   /** True while the history of the hours before the start is being made up. */
   protected Filling = false;
+  /** Readings set by hand hold still until released. */
+  readonly Held = new Set<string>();
 
   /** The accessory's own stream of chance, so that looking at it never changes another's course. */
   protected readonly Random: TSeededRandom;
@@ -139,6 +141,12 @@ export abstract class TVirtualAccessory {
   protected abstract HistoryValues(): number[];
   /** Lets the readings drift over `seconds` of virtual time. */
   protected abstract Drift(seconds: number): void;
+
+  /** Lets readings set by hand wander again. */
+  Release(): void {
+    this.Advance();
+    this.Held.clear();
+  }
 
   /**
    * Brings the state up to the current virtual time in whole steps of one

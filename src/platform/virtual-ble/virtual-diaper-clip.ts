@@ -19,8 +19,6 @@ export class TVirtualDiaperClip extends TVirtualAccessory {
   readonly Model = 'diaper';
   Humidity: number;
   Posture: PostureCode;
-  /** Readings hold still while a test or the panel has set them. */
-  Frozen = false;
 
   constructor(options: VirtualAccessoryOptions, random: TSeededRandom, clock?: TVirtualClock) {
     super(options, random, clock);
@@ -34,31 +32,34 @@ export class TVirtualDiaperClip extends TVirtualAccessory {
   ChangeDiaper(): void {
     this.Advance();
     this.Humidity = this.Random.Range(18, 26);
-    this.Frozen = false;
+    this.Held.delete('Humidity');
   }
 
   SetHumidity(value: number): void {
     this.Advance();
     this.Humidity = Math.max(0, Math.min(100, value));
-    this.Frozen = true;
+    this.Held.add('Humidity');
   }
 
   SetPosture(code: number): void {
     this.Advance();
     this.Posture = Math.max(1, Math.min(6, Math.round(code))) as PostureCode;
-    this.Frozen = true;
+    this.Held.add('Posture');
   }
 
   protected Drift(seconds: number): void {
-    if (this.Frozen) return;
+    // Chance is drawn even for held readings, so holding one leaves the course of the others as it was.
+    const wetting = this.Random.Chance(1 - (1 - WETTING_CHANCE) ** seconds) ? this.Random.Range(...WETTING_JUMP) : 0;
+    const move = this.Random.Chance(1 - (1 - POSTURE_CHANCE) ** seconds) ? this.Random.Int(1, 5) : 0;
+    if (!this.Held.has('Humidity')) this._Wetten(seconds, wetting);
+    if (move && !this.Held.has('Posture')) this.Posture = (move >= this.Posture ? move + 1 : move) as PostureCode;
+  }
+
+  private _Wetten(seconds: number, wetting: number): void {
     let humidity = this.Humidity + BASE_RISE * seconds;
-    if (this.Random.Chance(1 - (1 - WETTING_CHANCE) ** seconds)) humidity += this.Random.Range(...WETTING_JUMP);
+    humidity += wetting;
     // In the made-up history somebody changes the diaper once it is wet.
     this.Humidity = this.Filling && humidity > 75 ? this.Random.Range(18, 26) : Math.min(99, humidity);
-    if (this.Random.Chance(1 - (1 - POSTURE_CHANCE) ** seconds)) {
-      const next = this.Random.Int(1, 5);
-      this.Posture = (next >= this.Posture ? next + 1 : next) as PostureCode;
-    }
   }
 
   protected Readings(layout: ReadingsLayoutName): VirtualReading[] {

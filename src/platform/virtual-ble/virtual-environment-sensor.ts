@@ -33,28 +33,32 @@ export class TVirtualEnvironmentSensor extends TVirtualAccessory {
     this.FillHistory(24);
   }
 
+  /** The Set operations hold a reading at the value until released; then it wanders around it. */
   SetTemperature(celsius: number): void {
     this.Advance();
     this.Temperature = this._Targets.Temperature = celsius;
+    this.Held.add('Temperature');
   }
 
   SetHumidity(percent: number): void {
     this.Advance();
     this.Humidity = this._Targets.Humidity = Math.max(0, Math.min(100, percent));
+    this.Held.add('Humidity');
   }
 
   SetLux(lux: number): void {
     this.Advance();
     this.Lux = this._Targets.Lux = Math.max(0, lux);
+    this.Held.add('Lux');
   }
 
   protected Drift(seconds: number): void {
     const pull = Math.min(1, 0.005 * seconds);
     const step = Math.sqrt(Math.min(seconds, 3600));
-    const r = () => this.Random.Range(-1, 1);
-    this.Temperature += (this._Targets.Temperature - this.Temperature) * pull + 0.02 * step * r();
-    this.Humidity = Math.max(0, Math.min(100, this.Humidity + (this._Targets.Humidity - this.Humidity) * pull + 0.1 * step * r()));
-    this.Lux = Math.max(0, this.Lux + (this._Targets.Lux - this.Lux) * pull + 2 * step * r());
+    const [dt, dh, dl] = [this.Random.Range(-1, 1), this.Random.Range(-1, 1), this.Random.Range(-1, 1)];
+    if (!this.Held.has('Temperature')) this.Temperature += (this._Targets.Temperature - this.Temperature) * pull + 0.02 * step * dt;
+    if (!this.Held.has('Humidity')) this.Humidity = Math.max(0, Math.min(100, this.Humidity + (this._Targets.Humidity - this.Humidity) * pull + 0.1 * step * dh));
+    if (!this.Held.has('Lux')) this.Lux = Math.max(0, this.Lux + (this._Targets.Lux - this.Lux) * pull + 2 * step * dl);
   }
 
   protected Readings(layout: ReadingsLayoutName): VirtualReading[] {

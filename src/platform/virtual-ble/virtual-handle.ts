@@ -20,7 +20,8 @@ import { TVirtualThermometer } from './virtual-thermometer';
  *   SetPosture(key, 1..6)        diaper clip
  *   SetTemperature(key, °C)      thermometer or environment sensor
  *   SetLux(key, lux)             environment sensor
- *   ChangeDiaper(key)            diaper clip: humidity back to dry, drift resumes
+ *   ChangeDiaper(key)            diaper clip: humidity back to dry, rising again
+ *   Release(key)                 readings set by hand wander again (a set value holds until then)
  *   LeaveRange(key) / ReturnToRange(key)
  *   FailConnects(key, n)         the next n connect attempts fail
  *   FailWrites(key, n)           the next n writes fail
@@ -79,6 +80,10 @@ export class TVirtualHandle {
     const a = this.Get(key);
     if (a instanceof TVirtualEnvironmentSensor) a.SetLux(lux);
     else EInvalidArg.Throw(`${key} has no illuminance`);
+  }
+
+  Release(key: string): void {
+    this.Get(key).Release();
   }
 
   ChangeDiaper(key: string): void {

@@ -24,16 +24,19 @@ export class TVirtualThermometer extends TVirtualAccessory {
     this.FillHistory(12);
   }
 
+  /** Holds the temperature at the value until released; then it wanders around it. */
   SetTemperature(celsius: number): void {
     this.Advance();
     this.Temperature = celsius;
     this.SetPoint = celsius;
+    this.Held.add('Temperature');
   }
 
   protected Drift(seconds: number): void {
     // Mean-reverting wander; the square root keeps the spread independent of the step size.
     const pull = Math.min(1, 0.01 * seconds);
     const noise = this.Random.Range(-1, 1) * 0.03 * Math.sqrt(Math.min(seconds, 600));
+    if (this.Held.has('Temperature')) return;
     this.Temperature += (this.SetPoint - this.Temperature) * pull + noise;
     this.Temperature = Math.max(this.SetPoint - 0.8, Math.min(this.SetPoint + 0.8, this.Temperature));
   }
