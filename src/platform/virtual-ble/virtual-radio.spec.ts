@@ -146,6 +146,19 @@ describe('virtual radio: scanning', () => {
     expect(scan.of(SENSOR)).toHaveLength(1);
   });
 
+  it.each([
+    ['lowLatency', 48, 52],
+    ['balanced', 10, 16],
+    ['lowPower', 3, 7],
+    ['opportunistic', 0, 0],
+  ])('hears as much as the %s scan mode listens', (scanMode, min, max) => {
+    const { radio } = Setup();
+    const scan = Scan(radio, { reportDuplicates: true, scanMode });
+    vi.advanceTimersByTime(51200);
+    expect(scan.of(CLIP).length).toBeGreaterThanOrEqual(min);
+    expect(scan.of(CLIP).length).toBeLessThanOrEqual(max);
+  });
+
   it('finds nothing when filtering by a service the accessories do not advertise', () => {
     const { radio } = Setup();
     const scan = Scan(radio, { reportDuplicates: true }, ['180D']);
@@ -280,6 +293,22 @@ describe('virtual radio: connections', () => {
     vi.advanceTimersByTime(10);
     expect(link.disconnected).toHaveBeenCalledOnce();
     expect(radio.IsConnected(CLIP)).toBe(false);
+  });
+
+  it.each([
+    ['an unknown device', 'AA:AA:AA:AA:AA:AA'],
+    ['an accessory', CLIP],
+  ])('abandons an attempt on %s that the app disconnects, calling back neither way', (_name, id) => {
+    const { radio } = Setup();
+    const link = Connect(radio, id);
+    vi.advanceTimersByTime(50);
+    const done = vi.fn();
+    radio.disconnect(id, done);
+    vi.advanceTimersByTime(3000);
+    expect(done).toHaveBeenCalledOnce();
+    expect(link.connected).not.toHaveBeenCalled();
+    expect(link.disconnected).not.toHaveBeenCalled();
+    expect(radio.IsConnected(id)).toBe(false);
   });
 
   it('reports a second connect to a connected device as connected again', () => {

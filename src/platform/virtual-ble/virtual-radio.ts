@@ -31,7 +31,9 @@ export interface VirtualRadioOptions {
 }
 
 interface Link {
-  Accessory: TVirtualAccessory;
+  DeviceId: string;
+  /** Absent for an attempt on a device id that no accessory answers to. */
+  Accessory?: TVirtualAccessory;
   State: 'connecting' | 'connected';
   OnConnect: BleSuccess<BlePeripheralInfo>;
   OnDisconnect: BleFailure;
@@ -42,12 +44,18 @@ interface Link {
 
 interface Scan {
   Services: string[];
+  Started: number;
+  /** Scan window and interval of the scan mode, in ms; the radio listens only inside the window. */
+  Window: number;
+  Interval: number;
   ReportDuplicates: boolean;
   OnlyFirst: boolean;
   Success: BleSuccess<BleScanResult>;
   Seen: Set<string>;
   Timers: Map<TVirtualAccessory, TimerHandle>;
 }
+
+type ConnectedLink = Link & { Accessory: TVirtualAccessory };
 
 const DEFAULT_ATT_MTU = 23;
 const MAX_LONG_WRITE = 512;
@@ -62,6 +70,14 @@ export function ShortUuid(uuid: string): string {
 }
 
 const PRIORITIES = new Set<unknown>(['high', 'balanced', 'low', 0, 1, 2]);
+
+/** Android's scan duty cycles: [window, interval] in ms. Opportunistic scans only hear other apps' scans: none here. */
+const SCAN_MODES: Record<string, [number, number]> = {
+  lowPower: [512, 5120],
+  balanced: [1024, 4096],
+  lowLatency: [4096, 4096],
+  opportunistic: [0, 4096],
+};
 
 /**
  * The stand-in for the phone's BLE central plugin: the same functions, the
@@ -189,8 +205,12 @@ export class TVirtualRadio implements BleNativePlugin {
     if (!this.Enabled) return this._Later(() => failure?.('Bluetooth is disabled.'));
     this._EndScan();
     const opts = options ?? {};
+    const [window, interval] = SCAN_MODES[String(opts.scanMode)] ?? SCAN_MODES['lowLatency'];
     const scan: Scan = {
       Services: services.map(ShortUuid),
+      Started: this.Clock.Now(),
+      Window: window,
+      Interval: interval,
       ReportDuplicates: opts.reportDuplicates === true,
       OnlyFirst: opts.callbackType === 'first',
       Success: success,
@@ -231,6 +251,7 @@ export class TVirtualRadio implements BleNativePlugin {
 
   private _Deliver(scan: Scan, accessory: TVirtualAccessory): void {
     if (!this.Enabled || !accessory.InRange) return;
+    if ((this.Clock.Now() - scan.Started) % scan.Interval >= scan.Window) return;
     if (scan.Services.length > 0) return; // the accessories advertise no service UUIDs, so a filtered scan sees none
     if (!scan.ReportDuplicates || scan.OnlyFirst) {
       if (scan.Seen.has(accessory.DeviceId)) return;
@@ -249,12 +270,13 @@ export class TVirtualRadio implements BleNativePlugin {
     if (existing) {
       existing.OnConnect = connectCallback;
       existing.OnDisconnect = disconnectCallback;
-      if (existing.State === 'connected') this._Later(() => connectCallback(this._Info(existing.Accessory)));
+      const known = existing.Accessory;
+      if (existing.State === 'connected' && known) this._Later(() => connectCallback(this._Info(known)));
       return;
     }
     const accessory = this.Find(deviceId);
     const fail = (delay: number) => {
-      const link: Link = { Accessory: accessory as TVirtualAccessory, State: 'connecting', OnConnect: connectCallback, OnDisconnect: disconnectCallback, Mtu: DEFAULT_ATT_MTU, Notifying: new Map() };
+      const link: Link = { DeviceId: deviceId, Accessory: accessory, State: 'connecting', OnConnect: connectCallback, OnDisconnect: disconnectCallback, Mtu: DEFAULT_ATT_MTU, Notifying: new Map() };
       this._Links.set(deviceId, link);
       link.Timer = this.Clock.SetTimeout(() => {
         if (this._Links.get(deviceId) !== link) return;
@@ -268,7 +290,7 @@ export class TVirtualRadio implements BleNativePlugin {
       accessory.Faults.ConnectFailures--;
       return fail(this.ConnectFailDelay);
     }
-    const link: Link = { Accessory: accessory, State: 'connecting', OnConnect: connectCallback, OnDisconnect: disconnectCallback, Mtu: DEFAULT_ATT_MTU, Notifying: new Map() };
+    const link: Link = { DeviceId: deviceId, Accessory: accessory, State: 'connecting', OnConnect: connectCallback, OnDisconnect: disconnectCallback, Mtu: DEFAULT_ATT_MTU, Notifying: new Map() };
     this._Links.set(deviceId, link);
     link.Timer = this.Clock.SetTimeout(
       () => {
@@ -369,14 +391,14 @@ export class TVirtualRadio implements BleNativePlugin {
     if (callback) this._Later(() => callback(state));
   }
 
-  private _Connected(deviceId: string, failure?: BleFailure): Link | undefined {
+  private _Connected(deviceId: string, failure?: BleFailure): ConnectedLink | undefined {
     const link = this._Links.get(deviceId);
-    if (link?.State === 'connected') return link;
+    if (link?.State === 'connected' && link.Accessory) return link as ConnectedLink;
     this._Later(() => failure?.(`Peripheral ${deviceId} is not connected.`));
     return undefined;
   }
 
-  private _Characteristic(link: Link, service: string, characteristic: string, property: string, failure?: BleFailure): GattCharacteristic | undefined {
+  private _Characteristic(link: ConnectedLink, service: string, characteristic: string, property: string, failure?: BleFailure): GattCharacteristic | undefined {
     const s = ShortUuid(service);
     const c = ShortUuid(characteristic);
     const char = link.Accessory.Characteristics().find((x) => x.Service === s && x.Characteristic === c);
@@ -425,7 +447,7 @@ export class TVirtualRadio implements BleNativePlugin {
   }
 
   private _Notify(link: Link, service: string, characteristic: string, chunk: Uint8Array): void {
-    if (this._Links.get(link.Accessory.DeviceId) !== link) return;
+    if (this._Links.get(link.DeviceId) !== link) return;
     const callback = link.Notifying.get(`${service}/${characteristic}`);
     callback?.(chunk.slice().buffer);
   }
@@ -433,8 +455,8 @@ export class TVirtualRadio implements BleNativePlugin {
   /** Ends a link without telling the app: what an app-initiated disconnect does. */
   private _Unlink(link: Link): void {
     this.Clock.ClearTimeout(link.Timer);
-    if (this._Links.get(link.Accessory.DeviceId) === link) this._Links.delete(link.Accessory.DeviceId);
-    if (link.State === 'connected') {
+    if (this._Links.get(link.DeviceId) === link) this._Links.delete(link.DeviceId);
+    if (link.State === 'connected' && link.Accessory) {
       link.Accessory.Shell.Reset();
       link.Accessory.Shell.Output = undefined;
       link.Accessory.OnLinkLost = undefined;
@@ -445,7 +467,7 @@ export class TVirtualRadio implements BleNativePlugin {
   /** Ends a link from the accessory's or the air's side: the app hears of it on its disconnect callback. */
   private _LoseLink(link: Link, reason: string): void {
     this._Unlink(link);
-    const info = this._FailureInfo(link.Accessory.DeviceId, link.Accessory, reason);
+    const info = this._FailureInfo(link.DeviceId, link.Accessory, reason);
     this._Later(() => link.OnDisconnect(info), 5);
   }
 
