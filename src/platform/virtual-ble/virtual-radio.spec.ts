@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleFailureInfo, BleIosAdvertising, BlePeripheralInfo, BleScanResult } from '../../app/bridge';
 import type { AdvertisingStyle } from './advertising-encoder';
@@ -417,5 +418,53 @@ describe('virtual radio: GATT', () => {
     c.write(utf8('export\r\n'));
     vi.advanceTimersByTime(300);
     expect(c.notes).toHaveLength(0);
+  });
+});
+
+describe('virtual radio: any sequence of calls', () => {
+  it('never throws, and every failure it reports is a text or a record with a message', () => {
+    const ids = [CLIP, SENSOR, 'AA:AA:AA:AA:AA:AA', ''];
+    const uuids = ['FFE0', 'ffe1', 'FFE1', '180F', '2A19', '0000ffe1-0000-1000-8000-00805f9b34fb', 'zz'];
+    const call = fc.record({
+      op: fc.integer({ min: 0, max: 13 }),
+      id: fc.constantFrom(...ids),
+      svc: fc.constantFrom(...uuids),
+      chr: fc.constantFrom(...uuids),
+      bytes: fc.uint8Array({ maxLength: 40 }),
+      wait: fc.integer({ min: 0, max: 3000 }),
+    });
+    fc.assert(
+      fc.property(fc.array(call, { maxLength: 25 }), (calls) => {
+        const { radio, clip } = Setup();
+        const failures: unknown[] = [];
+        const fail = (e: unknown) => failures.push(e);
+        const ok = () => {};
+        for (const c of calls) {
+          const value = c.bytes.slice().buffer;
+          switch (c.op) {
+            case 0: radio.connect(c.id, ok, fail); break;
+            case 1: radio.disconnect(c.id, ok, fail); break;
+            case 2: radio.writeWithoutResponse(c.id, c.svc, c.chr, value, ok, fail); break;
+            case 3: radio.write(c.id, c.svc, c.chr, value, ok, fail); break;
+            case 4: radio.startNotification(c.id, c.svc, c.chr, ok, fail); break;
+            case 5: radio.stopNotification(c.id, c.svc, c.chr, ok, fail); break;
+            case 6: radio.read(c.id, c.svc, c.chr, ok, fail); break;
+            case 7: radio.requestMtu(c.id, 23 + c.bytes.length * 12, ok, fail); break;
+            case 8: radio.startScanWithOptions([], { reportDuplicates: c.bytes.length % 2 === 0 }, ok, fail); break;
+            case 9: radio.stopScan(ok, fail); break;
+            case 10: radio.SetEnabled(c.bytes.length % 3 !== 0); break;
+            case 11: radio.DropConnection(clip); break;
+            case 12: (clip.InRange ? radio.LeaveRange(clip) : radio.ReturnToRange(clip)); break;
+            default: radio.readRSSI(c.id, ok, fail);
+          }
+          vi.advanceTimersByTime(c.wait);
+        }
+        vi.advanceTimersByTime(10000);
+        radio.stopScan();
+        vi.runOnlyPendingTimers();
+        return failures.every((f) => typeof f === 'string' || (typeof f === 'object' && f !== null && typeof (f as { errorMessage?: unknown }).errorMessage === 'string'));
+      }),
+      { numRuns: 60 },
+    );
   });
 });
