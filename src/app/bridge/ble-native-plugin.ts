@@ -91,3 +91,8 @@ export interface BleNativePlugin {
   enable(success: BleSuccess, failure?: BleFailure): void;
   startStateNotifications(success: BleSuccess<BleAdapterState>, failure?: BleFailure): void;
 }
+
+/** The optional diagnostics plugin on iOS, as far as the BLE adapter calls it. */
+export interface DiagnosticNativePlugin {
+  requestBluetoothAuthorization(success: BleSuccess, failure?: BleFailure): void;
+}
