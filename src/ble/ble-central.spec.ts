@@ -29,7 +29,9 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const turn = (ms = 0): Promise<void> => vi.advanceTimersByTimeAsync(ms);
+const turn = async (ms = 0): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(ms);
+};
 
 describe('scanning', () => {
   it('runs one shared scan with the normal options, stopped when the last subscriber leaves', async () => {
