@@ -7,12 +7,15 @@ export * from './persistable';
 export * from './asset';
 export * from './peripheral';
 export * from './connectable-peripheral';
+export * from './peripheral-factory';
 
 // --- shell, identification, products and firmware (appended section) ---
 export { TCrc16 } from './crc16';
 export type { TByteSource } from './crc16';
 export { TShellRequest, TLineRequest, TMultilineRequest } from './shell-request';
 export type { TShellChannel, TShellFlowControl } from './shell-request';
+export { TShellPeripheral } from './shell-peripheral';
+export type { TShellStream, TShellRequestClass } from './shell-peripheral';
 export { TOtaRequest, EOtaFailure, EOtaImageTooLarge } from './ota-request';
 export { TraceHistory, ParseTraceLine } from './trace-history';
 export type { TTraceRecord } from './trace-history';
@@ -20,4 +23,11 @@ export { DefaultEnvironmentSettings } from './environment-settings';
 export type { TEnvironmentSettings } from './environment-settings';
 export { ParseAdvertisement, IdentifierText } from './advertisement';
 export type { TAdvertisement } from './advertisement';
-export * from './peripheral-factory';
+export { TBlePeripheral } from './ble-peripheral';
+export type { RssiSample } from './ble-peripheral';
+export { TAccessory, OTA_FLOW_CONTROL } from './accessory';
+export { TBelfry } from './belfry';
+export { TEnvironmentSensor } from './environment-sensor';
+export { TThermometer } from './thermometer';
+export { TDiaperClip, HUMIDITY_WARNING_TITLE } from './diaper-clip';
+export { RegisterProducts } from './products';

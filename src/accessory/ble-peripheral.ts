@@ -1,0 +1,193 @@
+import { Observable, filter, map } from 'rxjs';
+import { Assigned, ByteInput, Log } from '../core';
+import { TBleCentral, TLineSource, TLineStream } from '../ble';
+import type { ScanRecord } from '../ble';
+import { ParseAdvertisement, TAdvertisement } from './advertisement';
+import { BluetoothTLV } from './bluetooth-tlv';
+import { TConnectablePeripheral, TPeripheralConnection } from './connectable-peripheral';
+import { DefineHiddenFields } from './hidden-fields';
+import { TPeripheral } from './peripheral';
+import { PeripheralFactory } from './peripheral-factory';
+import { TShellPeripheral, TShellStream } from './shell-peripheral';
+import { TLV } from './tlv';
+
+/** The last signal strength heard through one source. */
+export interface RssiSample {
+  /** dBm as the source reports it. */
+  RSSI: number;
+  /** Milliseconds since the Unix epoch of the reception. */
+  TS: number;
+}
+
+/** A source other than the central that can reach the peripheral. */
+interface TConnectSource {
+  Connect(id: string): Promise<TPeripheralConnection>;
+}
+
+/** What a BLE peripheral needs of its connection to open the shell. */
+interface TNotifyingConnection {
+  StartNotification(service: string, characteristic: string): TLineSource;
+}
+
+const SIGNAL_TIMEOUT = 60000;
+const STALE_SAMPLE_AGE = 10000;
+
+/**
+ * The base of every Bluetooth LE accessory: a shell peripheral whose shell is
+ * a notifying GATT characteristic, reached through the BLE central, and whose
+ * discovery is a BLE scan that identifies accessories from their
+ * advertisements.
+ */
+export abstract class TBlePeripheral extends TShellPeripheral {
+  static SHELL_SERVICE_UUID = 'FFE0';
+  static SHELL_CHARACTERISTRIC_UUID = 'FFE1';
+
+  declare HashRSSI: Map<unknown, RssiSample>;
+  /** Settings sync id last advertised. */
+  declare _adv_sync_id: number | undefined;
+  /** Battery level last advertised. */
+  declare _adv_batt: number | undefined;
+
+  constructor() {
+    super();
+    this._Timeout = SIGNAL_TIMEOUT;
+    DefineHiddenFields(this, { HashRSSI: new Map<unknown, RssiSample>(), _adv_sync_id: undefined, _adv_batt: undefined });
+  }
+
+  static override StartDiscovery(this: typeof TBlePeripheral, _base?: Function): Observable<TPeripheral> {
+    return this.Scan(false);
+  }
+
+  static LowPowerScan(this: typeof TBlePeripheral): Observable<TBlePeripheral> {
+    return this.Scan(true);
+  }
+
+  /** One identified peripheral per advertisement that identifies one. */
+  static Scan(this: typeof TBlePeripheral, lowPower = false): Observable<TBlePeripheral> {
+    if (PeripheralFactory.DescendantOf(TBlePeripheral).length === 0) {
+      Log.Progress('NativeBLE scan canceled: no registered BLE peripherials');
+      return TPeripheral.StartDiscovery() as Observable<TBlePeripheral>;
+    }
+    const cls = this;
+    const records = lowPower ? TBleCentral.LowPowerScan() : TBleCentral.Scan();
+    return records.pipe(
+      map((record) => cls._Identified(record)),
+      filter((peripheral): peripheral is TBlePeripheral => peripheral instanceof TBlePeripheral),
+    );
+  }
+
+  /** One scan record through identification; a record that breaks anything is dropped, the scan goes on. */
+  private static _Identified(this: typeof TBlePeripheral, record: ScanRecord): TBlePeripheral | undefined {
+    try {
+      const data = TBleCentral.GetManufactoryData(record.advertising);
+      const peripheral = this.Identify(record.id, record.name ?? '', data);
+      if (!peripheral) return undefined;
+      if (peripheral instanceof TConnectablePeripheral) peripheral.ConnectId = record.id;
+      peripheral.HashRSSI.set(TBleCentral, { RSSI: record.rssi, TS: Date.now() });
+      return peripheral;
+    } catch (e) {
+      Log.Warn('NativeBLE advertisement dropped: ' + (e instanceof Error ? e.message : String(e)));
+      return undefined;
+    }
+  }
+
+  /**
+   * The live peripheral for one advertisement, found or created and updated;
+   * absent when the advertisement identifies nothing.
+   */
+  static Identify(deviceId: string, name: string | undefined | null, data: ByteInput | undefined | null): TBlePeripheral | undefined {
+    const adv = ParseAdvertisement(deviceId, name, data);
+    if (!adv) return undefined;
+
+    let peripheral = PeripheralFactory.Get(adv.Id);
+    if (!peripheral && adv.Id !== deviceId) peripheral = PeripheralFactory.Get(deviceId);
+    if (!peripheral) peripheral = PeripheralFactory.CreateByDiscovery(adv.Id, adv.Name);
+    if (!(peripheral instanceof TBlePeripheral)) return undefined;
+
+    peripheral.Version = adv.Version;
+    peripheral.LastActivity = Date.now();
+    if (Assigned(adv.SyncId)) peripheral._adv_sync_id = adv.SyncId;
+    if (Assigned(adv.Battery)) peripheral._adv_batt = adv.Battery;
+    if (Assigned(adv.ReadingsStart) && Assigned(data)) peripheral.UpdateTLValues(DecodeReadings(adv, data));
+    return peripheral;
+  }
+
+  /** The strongest signal among the sources; absent when none was heard. */
+  override get RSSI(): number | undefined {
+    let best: number | undefined;
+    for (const sample of this.HashRSSI.values()) if (!Assigned(best) || sample.RSSI > best) best = sample.RSSI;
+    return best;
+  }
+
+  /** Records a sample and forgets those older than ten seconds. */
+  UpdateRSSI(source: unknown, rssi: number): void {
+    const now = Date.now();
+    this.HashRSSI.set(source, { RSSI: rssi, TS: now });
+    for (const [key, sample] of [...this.HashRSSI]) if (sample.TS < now - STALE_SAMPLE_AGE) this.HashRSSI.delete(key);
+  }
+
+  override SignalIntvUpdate(): void {}
+
+  override SignalLost(): void {
+    super.SignalLost();
+    this.HashRSSI.clear();
+  }
+
+  /** Connects through the source heard strongest; the central when none was heard. */
+  ConnectAdapter(): Promise<TPeripheralConnection> {
+    // The sort is stable: among equal strengths the source heard first leads.
+    const ranked = [...this.HashRSSI].sort((a, b) => b[1].RSSI - a[1].RSSI);
+    const source = ranked.length > 0 ? ranked[0][0] : TBleCentral;
+    if (source === TBleCentral) return TBleCentral.Connect(this.ConnectId) as Promise<unknown> as Promise<TPeripheralConnection>;
+    return (source as TConnectSource).Connect(this.Id);
+  }
+
+  CreateShellStream(connection: unknown): TShellStream | undefined {
+    const cls = this.constructor as typeof TBlePeripheral;
+    const notifying = connection as TNotifyingConnection | undefined;
+    if (!notifying || typeof notifying.StartNotification !== 'function') return undefined;
+    return new TLineStream(notifying.StartNotification(cls.SHELL_SERVICE_UUID, cls.SHELL_CHARACTERISTRIC_UUID)) as unknown as TShellStream;
+  }
+
+  /** On a stored peripheral the stored "SyncId", else 0. */
+  get SyncId(): number {
+    if (!this.IsObjectSaved) return 0;
+    const value = this.ExtraProps.get('SyncId');
+    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  }
+
+  set SyncId(value: number) {
+    if (this.IsObjectSaved) this.ExtraProps.set('SyncId', value);
+  }
+
+  get Synchronizing(): boolean {
+    return false;
+  }
+
+  Synchronize(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The last advertised battery level; 100 when none was advertised. */
+  get BatteryLevel(): number {
+    return this._adv_batt ?? 100;
+  }
+}
+
+/** The readings after the fixed fields, in the encoding of their format. */
+function DecodeReadings(adv: TAdvertisement, data: ByteInput): TLV[] {
+  const start = adv.ReadingsStart!;
+  try {
+    switch (adv.Encoding) {
+      case 'bluetooth':
+        return BluetoothTLV.Decode(data, start);
+      case 'tlv16':
+        return TLV.Decode(data, start, 2, 1);
+      default:
+        return TLV.Decode(data, start, 1, 1);
+    }
+  } catch (e) {
+    Log.Error('readings of ' + adv.Id + ' dropped: ' + (e instanceof Error ? e.message : String(e)));
+    return [];
+  }
+}
