@@ -281,8 +281,23 @@ describe('connecting', () => {
     await turn();
     const connection = await connecting;
     expect(connection.MTU).toBe(20);
-    expect(fake.CallsOf('requestMtu')).toEqual([]);
     expect(fake.CallsOf('requestConnectionPriority')).toEqual([]);
+    await expect(TBleCentral.RequestMTU('A')).resolves.toBe(0);
+    expect(fake.CallsOf('requestMtu')).toEqual([]);
+  });
+
+  it('treats a connect that throws as a failed try', async () => {
+    let calls = 0;
+    const original = fake.connect.bind(fake);
+    fake.connect = (...args: Parameters<FakeBlePlugin['connect']>) => {
+      if (++calls === 1) throw new Error('bridge busy');
+      original(...args);
+    };
+    const connecting = TBleCentral.Connect('A');
+    await turn(600);
+    await expect(connecting).resolves.toBeInstanceOf(TGattConnection);
+    expect(calls).toBe(2);
+    expect(Logged('NativeBLE connect: bridge busy')).toBe(true);
   });
 
   it('answers an open connection at once, and shares one attempt between callers', async () => {

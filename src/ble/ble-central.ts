@@ -138,6 +138,8 @@ export class TBleCentral {
   static RequestMTU(deviceId: string): Promise<number> {
     const native = TBlePlugin.Instance;
     if (!Assigned(native)) return Promise.reject(new EPluginNotInstalled(TBlePlugin));
+    // iOS never answers the request; it keeps the default write size.
+    if (TBlePlugin.Platform.IsiOS) return Promise.resolve(0);
     return new Promise<number>((resolve) => {
       native.requestMtu(
         deviceId,
@@ -350,7 +352,7 @@ export class TBleCentral {
       if (!mine()) return;
       // One try's callbacks: a failure before it connected is a failed try, after it a disconnection.
       let outcome: 'pending' | 'connected' | 'failed' = 'pending';
-      native.connect(
+      const call = (): void => native.connect(
         deviceId,
         (info) => {
           if (outcome !== 'pending') return;
@@ -381,6 +383,13 @@ export class TBleCentral {
           if (TBleCentral.Connections.get(deviceId) === connection) TBleCentral.RemoveConnection(deviceId);
         },
       );
+      try {
+        call();
+      } catch (error) {
+        // A plugin that throws instead of calling back counts as a failed try; the watchdog still ends the attempt.
+        Log.Error('NativeBLE connect: ' + FailureText(error));
+        if (mine()) retry = setTimeout(tryConnect, CONNECT_RETRY);
+      }
     };
 
     void TBleCentral.Disconnect(deviceId).then(() => setTimeout(tryConnect, 0));
