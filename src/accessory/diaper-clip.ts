@@ -3,6 +3,7 @@ import { PluginRegistry } from '../app/bridge';
 import { TAccessory } from './accessory';
 import { BluetoothPostureTLV, PercentageTLV } from './bluetooth-tlv';
 import { DefineHiddenFields } from './hidden-fields';
+import { PeripheralFactory } from './peripheral-factory';
 import { TLV } from './tlv';
 import { HumidityPercentTLV, PostureTLV } from './tlv-kinds';
 
@@ -24,6 +25,11 @@ function NotificationService(): TNotificationService | undefined {
   return service && typeof service.Push === 'function' && typeof service.Cancel === 'function' ? (service as TNotificationService) : undefined;
 }
 
+/** A clip that gave its id up, or that the factory no longer keeps, holds it no more. */
+function StillPending(holder: TDiaperClip, id: number): boolean {
+  return holder.WarningNotiId === id && PeripheralFactory.ManagedList.includes(holder);
+}
+
 /**
  * A warning id from 0 to 9 that no other clip's pending warning holds, so that
  * one clip's cancel never removes another clip's warning.
@@ -32,7 +38,7 @@ function DrawNotiId(clip: TDiaperClip): number {
   const free: number[] = [];
   for (let id = 0; id < NOTI_ID_COUNT; id++) {
     const holder = PendingNotiIds.get(id);
-    if (!holder || holder === clip) free.push(id);
+    if (!holder || holder === clip || !StillPending(holder, id)) free.push(id);
   }
   if (free.length === 0) {
     Log.Warn('Humidity warning: every notification id is in use, one is shared');

@@ -1,0 +1,503 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PluginRegistry, TPlugin } from '../app/bridge';
+import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
+import { TAccessory } from './accessory';
+import { TBelfry } from './belfry';
+import { TBlePeripheral } from './ble-peripheral';
+import { BluetoothPostureTLV, CelsiusTLV, LuxTLV, PercentageTLV } from './bluetooth-tlv';
+import { TDiaperClip } from './diaper-clip';
+import { TEnvironmentSensor } from './environment-sensor';
+import { EOtaImageTooLarge } from './ota-request';
+import { PeripheralFactory } from './peripheral-factory';
+import { RegisterProducts } from './products';
+import { TThermometer } from './thermometer';
+import { TLV } from './tlv';
+import { HumidityPercentTLV, PostureTLV, TemperatureTLV, ThermometerTLV } from './tlv-kinds';
+
+RegisterProducts();
+
+const Reading = (kind: new (...args: never[]) => TLV, value: number, digit = 0) => {
+  const reading = new (kind as unknown as new (v: number, d: number) => TLV)(value, digit);
+  return reading;
+};
+
+/** The notification service as the clip reaches it through the plugin registry. */
+const Notifications = {
+  Push: vi.fn(),
+  Cancel: vi.fn(),
+};
+
+function ForgetAll(): void {
+  for (const p of [...PeripheralFactory.ManagedList]) PeripheralFactory.Release(p);
+}
+
+/** Lets timers and continuations run until the result settles. */
+async function Drive<T>(result: Promise<T>, turns = 400): Promise<T> {
+  let done = false;
+  result.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < turns && !done; i++) await vi.advanceTimersByTimeAsync(25);
+  return result;
+}
+
+/** An accessory on the fake radio whose shell answers each command line with the lines `respond` gives. */
+function ShellAt(fake: FakeBlePlugin, deviceId: string, respond: (line: string) => string[]): string[] {
+  const commands: string[] = [];
+  fake.AddPeripheral(deviceId);
+  let pending = '';
+  fake.OnWrite = (write) => {
+    pending += String.fromCharCode(...write.bytes);
+    for (let at = pending.indexOf('\r\n'); at >= 0; at = pending.indexOf('\r\n')) {
+      const line = pending.slice(0, at);
+      pending = pending.slice(at + 2);
+      commands.push(line);
+      for (const answer of respond(line)) fake.Notify(deviceId, 'FFE0', 'FFE1', answer + '\r\n');
+    }
+  };
+  return commands;
+}
+
+/** The storage engine's connection: rows inserted into "Sampling", objects stored. */
+function FakeStorage(failInsert?: (row: Record<string, unknown>) => boolean) {
+  const rows: Array<Record<string, unknown>> = [];
+  const connection = {
+    StoreObject: vi.fn(async () => undefined),
+    Insert: vi.fn(async (table: string, row: Record<string, unknown>) => {
+      if (failInsert?.(row)) throw new Error('constraint');
+      rows.push({ table, ...row });
+    }),
+  };
+  const engine = { GetConnection: vi.fn(async () => connection), ReleaseConnection: vi.fn() };
+  vi.stubGlobal('StorageEngine', engine);
+  return { rows, connection, engine };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 23, 4, 30, 25) });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  PluginRegistry.set('LocalNotification', Notifications as unknown as typeof TPlugin);
+  Notifications.Push.mockClear();
+  Notifications.Cancel.mockClear();
+  ForgetAll();
+});
+afterEach(() => {
+  ForgetAll();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('model table', () => {
+  it('registers the products in order, then the Bluetooth posture kind', () => {
+    expect(PeripheralFactory.DescendantOf(TBlePeripheral)).toEqual([TBelfry, TEnvironmentSensor, TThermometer, TDiaperClip]);
+    expect(TLV.Repository.get(0x2700)).toBe(BluetoothPostureTLV);
+  });
+
+  it.each([
+    [TBelfry, 'belfry', 'belfry', 'Belfry', undefined, ['blf']],
+    [TEnvironmentSensor, 'meadow', 'mdw', 'meadow', 'meadow.svg', ['mdw']],
+    [TThermometer, 'calix', 'clx', 'thermometer', 'calix.svg', ['clt', 'kidtemp']],
+    [TDiaperClip, 'diaper', 'hmc', 'softcling diaper', 'diaper.svg', ['hmc']],
+  ] as const)('%o', (cls, component, className, product, icon, adNames) => {
+    expect([cls.Component, cls.ClassName, cls.ProductName, cls.Icon, cls.AdName]).toEqual([component, className, product, icon, adNames]);
+    expect(new cls().ObjectName).toBe('Peripheral.' + className);
+  });
+
+  it.each([
+    [TEnvironmentSensor, [[CelsiusTLV.TAG, 1, 'temperature.svg'], [PercentageTLV.TAG, 0, 'humidity.svg'], [LuxTLV.TAG, 0, 'sunny.svg']]],
+    [TThermometer, [[ThermometerTLV.TAG, 0, 'thermometer.svg']]],
+    [TDiaperClip, [[BluetoothPostureTLV.TAG, 0, 'posture/unknown.svg'], [PercentageTLV.TAG, 0, 'humidity.svg']]],
+    [TBelfry, []],
+  ] as const)('%o holds its placeholder readings without values', (cls, expected) => {
+    const readings = new cls().TLV;
+    expect(readings.map((r) => [r.Type, r.Digit, r.Icon])).toEqual(expected);
+    expect(readings.every((r) => r.Value === undefined)).toBe(true);
+  });
+});
+
+describe('reading replacement', () => {
+  it('an own humidity reading replaces the Bluetooth placeholder and shows in the warning text', () => {
+    const clip = PeripheralFactory.Create('clip-1', TDiaperClip) as TDiaperClip;
+    clip.Name = 'Cot';
+    clip.UpdateTLValues([Reading(HumidityPercentTLV, 63)]);
+    expect(clip.GetTLV(PercentageTLV.TAG!)).toBeUndefined();
+    expect(clip.Humidity?.Type).toBe(HumidityPercentTLV.TAG);
+    clip.MaxHumidity = 50;
+    expect(Notifications.Push.mock.calls[0][3].text).toBe(
+      'The current humidity of Cot is 63%. It exceeded the preset value. Please change the diaper in time. ',
+    );
+  });
+
+  it('an own posture reading replaces the Bluetooth posture placeholder', () => {
+    const clip = new TDiaperClip();
+    clip.UpdateTLValues([Reading(PostureTLV, 4)]);
+    expect(clip.GetTLV(BluetoothPostureTLV.TAG!)).toBeUndefined();
+    expect(clip.Posture?.Icon).toBe('posture/lay_left.svg');
+  });
+
+  it('an own temperature reading replaces the Celsius placeholder of the sensor', () => {
+    const sensor = new TEnvironmentSensor();
+    sensor.UpdateTLValues([Reading(TemperatureTLV, 21.5, 1)]);
+    expect(sensor.TLV.map((r) => r.Type)).toEqual([PercentageTLV.TAG, LuxTLV.TAG, TemperatureTLV.TAG]);
+    expect(sensor.Temperature).toBeUndefined();
+  });
+
+  it('an incoming thermometer reading takes the held one\'s place with its own digits', () => {
+    const thermometer = new TThermometer();
+    const incoming = Reading(ThermometerTLV, 36.5, 1);
+    thermometer.UpdateTLValues([incoming]);
+    expect(thermometer.TLV).toEqual([incoming]);
+    expect(String(thermometer.PrimaryReading)).toBe('36.5');
+  });
+
+  it.each([
+    ['the sensor', () => new TEnvironmentSensor(), LuxTLV.TAG],
+    ['a thermometer without a temperature', () => new TThermometer(), ThermometerTLV.TAG],
+    ['a clip', () => new TDiaperClip(), PercentageTLV.TAG],
+  ])('PrimaryReading of %s', (_label, make, tag) => {
+    expect(make().PrimaryReading?.Type).toBe(tag);
+  });
+
+  it('PrimaryReading of a thermometer prefers a temperature reading', () => {
+    const thermometer = new TThermometer();
+    thermometer.UpdateTLValues([Reading(TemperatureTLV, 36.9, 1)]);
+    expect(thermometer.PrimaryReading?.Type).toBe(TemperatureTLV.TAG);
+  });
+});
+
+describe('humidity warning', () => {
+  let clip: TDiaperClip;
+  beforeEach(() => {
+    clip = PeripheralFactory.Create('C8:FD:19:2A:3B:4C', TDiaperClip) as TDiaperClip;
+    clip.Name = 'Cot';
+  });
+  const Humidity = (c: TDiaperClip, value: number | undefined) => c.UpdateTLValues([Object.assign(new PercentageTLV(undefined, 0), { Value: value })]);
+
+  it.each([
+    [50, true],
+    [49, false],
+    [undefined, false],
+  ])('a humidity of %s against a threshold of 50 warns: %s', (value, warns) => {
+    Humidity(clip, value);
+    expect(clip.IsHumiWarning).toBe(warns);
+  });
+
+  it('pushes the warning once while it lasts, with its title, trigger and options', () => {
+    clip.Timestamp = Date.now();
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    Humidity(clip, 63);
+    Humidity(clip, 64);
+    Humidity(clip, 65);
+    expect(Notifications.Push).toHaveBeenCalledTimes(1);
+    const [id, title, trigger, options] = Notifications.Push.mock.calls[0];
+    expect([id, title, clip.WarningNotiId]).toEqual([0, ' Humidity warning!', 0]);
+    expect(trigger.at.getTime()).toBe(new Date(2026, 11, 23, 4, 30, 0).getTime());
+    expect(options).toEqual({
+      foreground: true,
+      vibrate: true,
+      wakeup: true,
+      lockscreen: true,
+      text: 'The current humidity of Cot is 63%. It exceeded the preset value. Please change the diaper in time. ',
+    });
+  });
+
+  it('a reading that lost its value cancels the pending warning at the next SetNoti', () => {
+    clip.Timestamp = Date.now();
+    Humidity(clip, 70);
+    const id = clip.WarningNotiId;
+    clip.SignalLost();
+    clip.SetNoti();
+    expect(Notifications.Cancel).toHaveBeenCalledWith(id);
+    expect(clip.WarningNotiId).toBeUndefined();
+  });
+
+  it('advertisements of a clip that is not stored never notify; a threshold change still does', () => {
+    Humidity(clip, 70);
+    expect(Notifications.Push).not.toHaveBeenCalled();
+    clip.MaxHumidity = 60;
+    expect(Notifications.Push).toHaveBeenCalledTimes(1);
+    clip.MaxHumidity = 80;
+    expect(Notifications.Cancel).toHaveBeenCalledWith(clip.WarningNotiId ?? Notifications.Push.mock.calls[0][0]);
+    expect(clip.ExtraProps.get('MaxHumi')).toBe(80);
+  });
+
+  it('deleting a clip cancels its warning even when none is pending', async () => {
+    await clip.BeforeDelete();
+    expect(Notifications.Cancel).toHaveBeenCalledTimes(1);
+    expect(clip.WarningNotiId).toBeUndefined();
+  });
+
+  it('clips warning at once hold different ids, so one clip\'s cancel leaves the others pending', () => {
+    // A random source that always draws the same number would give every clip id 0.
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const clips = Array.from({ length: 10 }, (_, i) => {
+      const c = PeripheralFactory.Create('clip-' + i, TDiaperClip) as TDiaperClip;
+      Humidity(c, 90);
+      c.SetNoti();
+      return c;
+    });
+    const ids = clips.map((c) => c.WarningNotiId!);
+    expect(new Set(ids).size).toBe(10);
+    expect(ids.every((id) => Number.isInteger(id) && id >= 0 && id <= 9)).toBe(true);
+
+    Humidity(clips[3], 10);
+    clips[3].SetNoti();
+    expect(Notifications.Cancel).toHaveBeenCalledWith(ids[3]);
+    // The freed id is the only one left, and the next clip takes it.
+    Humidity(clip, 90);
+    clip.SetNoti();
+    expect(clip.WarningNotiId).toBe(ids[3]);
+  });
+
+  it('without a notification service the warning is retried at the next advertisement', () => {
+    PluginRegistry.delete('LocalNotification');
+    clip.Timestamp = Date.now();
+    Humidity(clip, 70);
+    expect(clip.WarningNotiId).toBeUndefined();
+    PluginRegistry.set('LocalNotification', Notifications as unknown as typeof TPlugin);
+    Humidity(clip, 71);
+    expect(Notifications.Push).toHaveBeenCalledTimes(1);
+  });
+
+  it('the pending id is not part of an edit snapshot', () => {
+    clip.Edit();
+    clip.MaxHumidity = 10;
+    Humidity(clip, 30);
+    clip.SetNoti();
+    const id = clip.WarningNotiId;
+    expect(id).toBeDefined();
+    clip.RevertChanges();
+    expect(clip.WarningNotiId).toBe(id);
+  });
+});
+
+describe('environment settings', () => {
+  let sensor: TEnvironmentSensor;
+  beforeEach(() => {
+    sensor = PeripheralFactory.Create('sensor-1', TEnvironmentSensor) as TEnvironmentSensor;
+    sensor.Timestamp = Date.now();
+    sensor.ExtraProps.set('SyncId', 4);
+  });
+
+  it('writing the same five values leaves SyncId alone; a changed bound marks the settings unsent', () => {
+    sensor.Settings = { Buzzer: true, Temperature: [-40, 100], Humidity: [0, 100] };
+    expect(sensor.ExtraProps.get('SyncId')).toBe(4);
+    sensor.Settings = { Buzzer: true, Temperature: [-40, 100], Humidity: [0, 90] };
+    expect(sensor.ExtraProps.get('SyncId')).toBe(-1);
+    expect(sensor.Settings.Humidity).toEqual([0, 90]);
+  });
+
+  it('ParseExport changes the stored record in place and takes the sync id', () => {
+    const stored = sensor.Settings;
+    sensor.ParseExport('sync=7 buzz=0 t=-100 T=450 h=20 H=80 fw=9');
+    expect(sensor.SyncId).toBe(7);
+    expect(stored).toEqual({ Buzzer: false, Temperature: [-10, 45], Humidity: [20, 80] });
+    expect(sensor.ExtraProps.get('settings')).toBe(stored);
+  });
+
+  it('a damaged stored record reads as its usable fields over the defaults', () => {
+    sensor.ExtraProps.set('settings', { Buzzer: false, Temperature: 'hot' });
+    expect(sensor.Settings).toEqual({ Buzzer: false, Temperature: [-40, 100], Humidity: [0, 100] });
+    sensor.ExtraProps.set('settings', 42);
+    sensor.ParseExport('h=5');
+    expect(sensor.Settings.Humidity).toEqual([5, 100]);
+  });
+});
+
+describe('over the shell', () => {
+  let fake: FakeBlePlugin;
+  beforeEach(() => {
+    fake = InstallFakeBlePlugin();
+  });
+
+  function Sensor(id = 'AA:00:00:00:00:01'): TEnvironmentSensor {
+    const sensor = PeripheralFactory.Create(id, TEnvironmentSensor) as TEnvironmentSensor;
+    sensor.ConnectId = 'dev-' + id;
+    sensor.Timestamp = Date.now();
+    return sensor;
+  }
+
+  it('sends unsent settings with the export command, tenths cut toward zero', async () => {
+    const sensor = Sensor();
+    const commands = ShellAt(fake, sensor.ConnectId, () => ['$ sync=9 buzz=1 t=0 T=1000 h=0 H=100']);
+    sensor.Settings = { Buzzer: true, Temperature: [-0.05, 100], Humidity: [0, 100] };
+    expect(sensor.SyncId).toBe(-1);
+    sensor._adv_sync_id = 3;
+    await Drive(sensor.SynchronizeSettings());
+    expect(commands).toEqual(['export b=1 t="0" T="1000" h=0 H=100']);
+    expect([sensor.SyncId, sensor.IsEditing]).toEqual([9, true]);
+  });
+
+  it('asks with the bare command when the settings are in step, and takes the advertised sync id', async () => {
+    const sensor = Sensor();
+    const commands = ShellAt(fake, sensor.ConnectId, () => ['buzz=0']);
+    sensor._adv_sync_id = 5;
+    await Drive(sensor.SynchronizeSettings());
+    expect(commands).toEqual(['export']);
+    expect([sensor.SyncId, sensor.Settings.Buzzer]).toEqual([5, false]);
+  });
+
+  it('Synchronize brings the settings in step, pulls and stores the trace, stores the sensor and lets go', async () => {
+    const storage = FakeStorage();
+    const sensor = Sensor();
+    const now = Math.trunc(Date.now() / 1000);
+    const commands = ShellAt(fake, sensor.ConnectId, (line) =>
+      line === 'export' ? ['sync=2'] : [(now - 20).toString(16) + ' 120,215,48', (now - 10).toString(16) + ' 130,-5', ''],
+    );
+    sensor._adv_sync_id = 2;
+    await Drive(sensor.Synchronize());
+    expect(commands).toEqual(['export', `trace ${now} 0`]);
+    await vi.advanceTimersByTimeAsync(0);
+    // The stores of one record run in order; those of two records may interleave.
+    const byRecord = [...storage.rows].sort((a, b) => (a.TS as number) - (b.TS as number));
+    expect(byRecord.map(({ TS, Type, Value }) => [(TS as number) - now, Type, Value])).toEqual([
+      [-20, 10033, 120],
+      [-20, 10031, 21.5],
+      [-20, 10157, 48],
+      [-10, 10033, 130],
+      [-10, 10031, -0.5],
+      [-10, 10157, null],
+    ]);
+    expect(storage.rows.every((r) => r.table === 'Sampling' && r.Asset_Id === sensor.Id)).toBe(true);
+    expect(sensor.TraceTS).toBe(now - 10);
+    expect(storage.connection.StoreObject).toHaveBeenCalledWith(sensor);
+    expect(storage.engine.ReleaseConnection).toHaveBeenCalledWith(storage.connection);
+    expect(sensor.Connection).toBeUndefined();
+    expect(sensor.Synchronizing).toBe(false);
+  });
+
+  it('a failed insert does not stop the rows after it', async () => {
+    const storage = FakeStorage((row) => row.Type === 10031);
+    const sensor = Sensor();
+    await sensor.TraceSave((await storage.engine.GetConnection()) as never, { TS: 5, Values: [1, 2, 3] });
+    expect(storage.rows.map((r) => r.Type)).toEqual([10033, 10157]);
+  });
+
+  it('a malformed trace line ends the trace in red, keeping the newest record stored before it', async () => {
+    const sensor = Sensor();
+    ShellAt(fake, sensor.ConnectId, () => ['6553F100 1,2,3', '6553F200', '6553F300 1,2,3']);
+    await Drive(sensor.Trace());
+    expect(sensor.TraceTS).toBe(0x6553f100);
+    expect(console.log).toHaveBeenCalledWith('%ctrace error: e_encoding', 'color:red');
+  });
+
+  it('a trace without records leaves TraceTS alone and does not start editing', async () => {
+    const sensor = Sensor();
+    sensor.TraceTS = 100;
+    ShellAt(fake, sensor.ConnectId, () => ['']);
+    await Drive(sensor.Trace());
+    expect([sensor.TraceTS, sensor.IsEditing]).toEqual([100, false]);
+  });
+
+  it('Synchronize never fails: an unreachable sensor still gets stored when edited, and the connection released', async () => {
+    const storage = FakeStorage();
+    const sensor = Sensor();
+    fake.DefaultConnect = 'fail';
+    sensor.Edit();
+    await expect(Drive(sensor.Synchronize())).resolves.toBeUndefined();
+    expect(storage.connection.StoreObject).toHaveBeenCalledWith(sensor);
+    expect(storage.engine.ReleaseConnection).toHaveBeenCalled();
+  });
+
+  it.each([
+    [3600, false],
+    [3601, true],
+  ])('Synchronizing of an accessory traced %d seconds ago is %s', (age, expected) => {
+    const sensor = new TEnvironmentSensor();
+    sensor.TraceTS = Math.trunc(Date.now() / 1000) - age;
+    expect(sensor.Synchronizing).toBe(expected);
+    expect(new TDiaperClip().Synchronizing).toBe(false);
+  });
+});
+
+describe('firmware', () => {
+  afterEach(() => {
+    TAccessory.StaticConfig = {};
+  });
+
+  it.each([
+    [{}, 10020002, '0', false],
+    [{ fw_mdw_version: '1.2.3' }, 10020002, '1.2.3', true],
+    [{ fw_mdw_version: '1.2.3' }, 10020003, '1.2.3', false],
+    [{ fw_mdw_version: '1.2' }, 1, '1.2', false],
+    [{ fw_mdw_version: '1.2.3' }, 0, '1.2.3', false],
+    [{ fw_hmc_version: '9.9.9' }, 1, '0', false],
+  ])('configured %j, advertised %d: FwVersion %s, FwUpgradable %s', (config, version, fw, upgradable) => {
+    RegisterProducts(config);
+    const sensor = new TEnvironmentSensor();
+    sensor.Version = version;
+    expect([sensor.FwVersion, sensor.FwUpgradable]).toEqual([fw, upgradable]);
+  });
+
+  class FakeXhr {
+    static Bodies = new Map<string, ArrayBuffer>();
+    static Urls: string[] = [];
+    responseType = '';
+    withCredentials = false;
+    timeout = 0;
+    readyState = 0;
+    status = 0;
+    statusText = '';
+    responseURL = '';
+    response: unknown = null;
+    responseText = '';
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    ontimeout = null;
+    onabort = null;
+    onprogress = null;
+    onreadystatechange: (() => void) | null = null;
+    private url = '';
+    open(_method: string, url: string) {
+      this.url = url;
+      FakeXhr.Urls.push(url);
+    }
+    setRequestHeader() {}
+    getResponseHeader() {
+      return null;
+    }
+    abort() {}
+    send() {
+      setTimeout(() => {
+        const body = FakeXhr.Bodies.get(this.url);
+        this.readyState = 4;
+        this.status = body ? 200 : 404;
+        this.response = body ?? null;
+        this.onreadystatechange?.();
+        if (body) this.onload?.();
+        else this.onload?.();
+      }, 0);
+    }
+  }
+
+  it('fetches the class image and uploads it in CRC-checked packets', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    RegisterProducts({ PATH_ASSETS: 'assets/' });
+    FakeXhr.Bodies.set('assets/fw/mdw.bin', Uint8Array.from({ length: 20 }, (_, i) => i).buffer);
+    const fake = InstallFakeBlePlugin();
+    const sensor = PeripheralFactory.Create('AA:00:00:00:00:09', TEnvironmentSensor) as TEnvironmentSensor;
+    sensor.ConnectId = 'dev-fw';
+    const commands = ShellAt(fake, 'dev-fw', (line) => (line.startsWith('ota ') ? ['0:ok'] : []));
+    const progress: number[] = [];
+    // The caller subscribes as soon as it is handed the request.
+    const done = sensor
+      .StartUpgradeFirmware()
+      .then((request) => new Promise<void>((resolve, reject) => request.subscribe({ next: (p) => progress.push(p), error: reject, complete: resolve })));
+    await Drive(done);
+    expect(FakeXhr.Urls).toContain('assets/fw/mdw.bin');
+    expect(commands[0]).toMatch(/^ota -s=32 -c=\d+$/);
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it('refuses an image larger than the packet addressing allows, before connecting', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    RegisterProducts({ PATH_ASSETS: '' });
+    FakeXhr.Bodies.set('fw/clx.bin', new ArrayBuffer(1048577));
+    const fake = InstallFakeBlePlugin();
+    const thermometer = PeripheralFactory.Create('AA:00:00:00:00:0A', TThermometer) as TThermometer;
+    await expect(Drive(thermometer.StartUpgradeFirmware())).rejects.toBeInstanceOf(EOtaImageTooLarge);
+    expect(fake.ConnectCalls).toHaveLength(0);
+  });
+});
