@@ -1,10 +1,73 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { ShowError, TAppAssetService, TApplication } from '../app';
+import { Log } from '../core';
+import { LocalNotification } from '../platform';
+import type { TInAppNotice } from '../platform';
 
-/** The root view: hosts the pages in the UI kit's router outlet. */
+/**
+ * The root view. It starts the application once and shows the pages only when
+ * start-up has run, so that the home page lists the stored accessories on its
+ * very first entry. Notifications that the system would not show appear here,
+ * on top of every page.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, IonSpinner],
+  encapsulation: ViewEncapsulation.None,
+  styleUrl: './app.component.css',
+  template: `
+    <ion-app>
+      @if (Started) {
+        <ion-router-outlet></ion-router-outlet>
+      } @else {
+        <div class="app-starting"><ion-spinner name="bubbles"></ion-spinner></div>
+      }
+      @if (Notices.length > 0) {
+        <div class="in-app-notices">
+          @for (notice of Notices; track notice.Id) {
+            <div class="in-app-notice" role="alert">
+              <div class="in-app-notice-text">
+                <strong>{{ notice.Title }}</strong>
+                <span>{{ notice.Text }}</span>
+              </div>
+              <button type="button" class="in-app-notice-close" aria-label="close" (click)="Dismiss(notice.Id)">×</button>
+            </div>
+          }
+        </div>
+      }
+    </ion-app>
+  `,
 })
-export class AppComponent {}
+export class AppComponent implements OnDestroy {
+  protected readonly App = inject(TApplication);
+  // Constructing the asset service queues its initialisers before the run below.
+  protected readonly Asset = inject(TAppAssetService);
+  protected Started = false;
+  protected Notices: TInAppNotice[] = [];
+  private readonly Sub: Subscription;
+
+  constructor() {
+    this.Sub = LocalNotification.OnInAppNotice.subscribe((notice) => this.App.RunInUiZone(() => this.Notice(notice)));
+    this.App.Initialize()
+      .catch((err: unknown) => {
+        Log.Error('start-up failed: ' + String(err));
+        void Promise.resolve().then(() => ShowError(err));
+      })
+      .finally(() => this.App.RunInUiZone(() => (this.Started = true)));
+  }
+
+  ngOnDestroy(): void {
+    this.Sub.unsubscribe();
+  }
+
+  private Notice(notice: TInAppNotice): void {
+    const others = this.Notices.filter((n) => n.Id !== notice.Id);
+    this.Notices = notice.Action === 'show' ? [...others, notice] : others;
+  }
+
+  protected Dismiss(id: number): void {
+    this.Notices = this.Notices.filter((n) => n.Id !== id);
+  }
+}

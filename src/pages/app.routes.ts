@@ -1,10 +1,20 @@
 import { Routes } from '@angular/router';
+import { DiscoverPage } from './discover/discover.page';
 import { HomePage } from './home/home.page';
 
 export const routes: Routes = [
   {
     path: 'home',
-    children: [{ path: '', component: HomePage }],
+    children: [
+      { path: '', component: HomePage },
+      // Child paths are the accessories' class names: the home page pushes `ClassName`.
+      { path: 'hmc', loadChildren: () => import('./diaper/diaper.module').then((m) => m.DiaperModule) },
+      { path: 'clx', loadChildren: () => import('./thermometer/thermometer.module').then((m) => m.ThermometeModule) },
+    ],
+  },
+  {
+    path: 'discover',
+    children: [{ path: '', component: DiscoverPage }],
   },
   { path: '**', redirectTo: 'home', pathMatch: 'full' },
 ];

@@ -1,13 +1,84 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, inject } from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel,
+  IonList, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
+import { TBlePeripheral, TPeripheral } from '../../accessory';
+import { AcquirePower, ReleasePower } from '../power';
+import * as View from './home-view';
+import { TEMP_SCALE_MARKS } from './temp-scale';
 
-/** Placeholder home page until the real one arrives. */
+interface TSlideControl {
+  close(): Promise<unknown>;
+}
+
+/** The stored accessories with their live readings. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Vantora Accessory</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItemSliding, IonItem,
+    IonItemOptions, IonItemOption, IonLabel, TranslatePipe,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.css',
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  readonly App = inject(TApplication);
+  readonly Asset = inject(TAppAssetService);
+  PeripheralList: TBlePeripheral[] = [];
+
+  protected readonly Marks = TEMP_SCALE_MARKS;
+  protected readonly ClassOf = View.ClassOf;
+  protected readonly GetIsWarning = View.GetIsWarning;
+  protected readonly GetPosture = View.GetPosture;
+  protected readonly GetHumidityValue = View.GetHumidityValue;
+  protected readonly GetMaxHumidity = View.GetMaxHumidity;
+  protected readonly GetThermometerValue = View.GetThermometerValue;
+  protected readonly GetTempPosition = View.GetTempPosition;
+  protected readonly IsConnected = View.IsConnected;
+  protected readonly NumberOf = View.NumberOf;
+
+  constructor() {
+    AcquirePower();
+  }
+
+  ngOnDestroy(): void {
+    ReleasePower();
+  }
+
+  /** Every entry, also on the way back from another page: accessories may have been added or deleted there. */
+  ionViewWillEnter(): void {
+    const list = this.Asset.PeripheralList;
+    if (list) this.PeripheralList = View.BleAccessories(list);
+  }
+
+  DiscoverDevice(): Promise<boolean> {
+    return this.App.NavPush('/discover');
+  }
+
+  GoDeviceDetail(p: TPeripheral): Promise<boolean> {
+    return this.App.NavPush(p.ClassName, { NavData: { Device: p } });
+  }
+
+  async RemoveDevice(p: TPeripheral, slide?: TSlideControl): Promise<void> {
+    await slide?.close();
+    await this.App.ShowAlert(Translate('home_page.confirm_delete'), {
+      buttons: [
+        { text: Translate('button.cancel'), role: 'cancel' },
+        { text: Translate('button.ok'), role: 'ok', handler: () => void this.DeleteNow(p) },
+      ],
+    });
+  }
+
+  private async DeleteNow(p: TPeripheral): Promise<void> {
+    // The row goes at once; the stored row follows.
+    const at = this.PeripheralList.indexOf(p as TBlePeripheral);
+    if (at >= 0) this.PeripheralList.splice(at, 1);
+    try {
+      await this.Asset.DeletePeripheral(p);
+    } catch {
+      // not reported: the row is gone from this page either way
+    }
+  }
+}

@@ -1,0 +1,110 @@
+import { Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonRange, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import type { RangeCustomEvent } from '@ionic/angular';
+import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
+import { TDiaperClip, TLV } from '../../accessory';
+import { Assigned, Log } from '../../core';
+import { FollowPauseAndResume, StartAllDiscovery } from '../discovery';
+import { AcquirePower, ReleasePower } from '../power';
+
+/** One diaper clip: its name, humidity against the threshold, the threshold slider and the posture. */
+@Component({
+  selector: 'app-diaper',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonInput, IonRange, TranslatePipe],
+  templateUrl: './diaper.page.html',
+  styleUrl: './diaper.page.css',
+})
+export class DiaperPage implements OnDestroy {
+  readonly App = inject(TApplication);
+  readonly Asset = inject(TAppAssetService);
+  readonly Device: TDiaperClip | undefined;
+
+  @ViewChild(IonRange, { read: ElementRef }) private RangeEl?: ElementRef<HTMLIonRangeElement>;
+
+  constructor() {
+    const device = this.App.NavData['Device'];
+    this.Device = device instanceof TDiaperClip ? device : undefined;
+
+    FollowPauseAndResume();
+    AcquirePower();
+    StartAllDiscovery();
+    this.Device?.Edit();
+  }
+
+  ngOnDestroy(): void {
+    ReleasePower();
+    const device = this.Device;
+    if (device?.IsEditing) {
+      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the clip failed: ' + String(err)));
+    }
+  }
+
+  /** The clip's humidity reading, if it has one. */
+  get HumidityReading(): TLV | undefined {
+    return this.Device?.Humidity;
+  }
+
+  /** The reading's value; 0 without a reading, absent for a reading that has lost its value. */
+  get HumidityValue(): number | undefined {
+    const reading = this.HumidityReading;
+    if (!Assigned(reading)) return 0;
+    const value = reading.Value;
+    return typeof value === 'number' && !Number.isNaN(value) ? value : undefined;
+  }
+
+  get HumidityText(): string {
+    return Assigned(this.HumidityReading) && Assigned(this.HumidityValue) ? String(this.HumidityValue) : '--';
+  }
+
+  get IsWarning(): boolean {
+    const value = this.HumidityValue;
+    return Assigned(this.HumidityReading) && Assigned(value) && value >= (this.Device?.MaxHumidity ?? 0);
+  }
+
+  get MaxHumidityText(): string {
+    const max = this.Device?.MaxHumidity;
+    return (Assigned(max) && max !== 0 ? String(max) : '--') + '%';
+  }
+
+  get PostureIcon(): string {
+    return 'svg/' + (this.Device?.Posture?.Icon ?? 'posture/unknown.svg');
+  }
+
+  Rename(name: unknown): void {
+    if (this.Device) this.Device.Name = typeof name === 'string' ? name : '';
+  }
+
+  FocusName(input: IonInput): void {
+    void input.setFocus();
+  }
+
+  /** The slider reports its value once, when the knob is let go. */
+  KnobReleased(ev: Event): void {
+    const device = this.Device;
+    if (!device) return;
+    const v = Number((ev as RangeCustomEvent).detail.value);
+    const humidity = this.HumidityValue;
+    if (Assigned(humidity) && v <= humidity) {
+      // The clip would warn at once: make sure that is meant.
+      void this.App.ShowAlert(Translate('product.set_humi_hint'), {
+        buttons: [
+          { text: Translate('button.cancel'), role: 'cancel', handler: () => this.ResetSlider() },
+          { text: Translate('button.ok'), role: 'ok', handler: () => void (device.MaxHumidity = v) },
+        ],
+      });
+    } else {
+      device.MaxHumidity = v;
+    }
+  }
+
+  private ResetSlider(): void {
+    const el = this.RangeEl?.nativeElement;
+    if (el && this.Device) el.value = this.Device.MaxHumidity;
+  }
+
+  Back(): Promise<void> {
+    return this.App.NavPop();
+  }
+}

@@ -1,0 +1,95 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList,
+  IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
+import { TLV, TPeripheral, ThermometerTLV } from '../../accessory';
+import { Log } from '../../core';
+import { FollowPauseAndResume, StartAllDiscovery } from '../discovery';
+import { AcquirePower } from '../power';
+import { HISTORY_KEY, HistoryText, MakeHistoryEntry, ParseHistory, THistoryEntry } from './temperature-history';
+
+/** One thermometer: the current temperature, saved readings and the accessory's name. */
+@Component({
+  selector: 'app-thermometer',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItemSliding, IonItem,
+    IonItemOptions, IonItemOption, TranslatePipe,
+  ],
+  templateUrl: './thermometer.page.html',
+  styleUrl: './thermometer.page.css',
+})
+export class ThermometerPage implements OnDestroy {
+  readonly App = inject(TApplication);
+  readonly Asset = inject(TAppAssetService);
+  readonly Device: TPeripheral | undefined;
+  History: THistoryEntry[] = [];
+
+  constructor() {
+    const device = this.App.NavData['Device'];
+    this.Device = device instanceof TPeripheral ? device : undefined;
+
+    FollowPauseAndResume();
+    AcquirePower();
+    StartAllDiscovery();
+    this.History = ParseHistory(globalThis.StorageEngine?.GetKV(HISTORY_KEY));
+    this.Device?.Edit();
+  }
+
+  ngOnDestroy(): void {
+    // The power hold stays, as does discovery: the pages below keep using both.
+    if (this.Device) {
+      this.Asset.StorePeripheral(this.Device).catch((err: unknown) => Log.Warn('storing the thermometer failed: ' + String(err)));
+    }
+  }
+
+  /** Looked up each time: an advertisement may replace the reading item itself. */
+  get Reading(): TLV | undefined {
+    return this.Device?.GetTLV(ThermometerTLV.TAG!);
+  }
+
+  get ValueText(): string {
+    const value = this.Reading?.Value;
+    return typeof value === 'number' && !Number.isNaN(value) ? String(value) : '--';
+  }
+
+  Save(): void {
+    this.History.push(MakeHistoryEntry(this.Reading?.Value, new Date()));
+    this.StoreHistory();
+  }
+
+  Delete(index: number): void {
+    this.History.splice(index, 1);
+    this.StoreHistory();
+  }
+
+  private StoreHistory(): void {
+    const engine = globalThis.StorageEngine;
+    if (!engine) return;
+    engine.StoreKV(HISTORY_KEY, HistoryText(this.History)).catch((err: unknown) => Log.Warn('storing the history failed: ' + String(err)));
+  }
+
+  async Rename(): Promise<void> {
+    const device = this.Device;
+    if (!device) return;
+    await this.App.ShowAlert(Translate('product.edit_name'), {
+      inputs: [{ placeholder: 'Name', value: device.Name ?? '' }],
+      buttons: [
+        { text: Translate('button.cancel'), role: 'cancel' },
+        {
+          text: Translate('button.ok'),
+          role: 'ok',
+          handler: (data: Record<string, unknown> | undefined) => {
+            const text = data?.[0];
+            device.Name = typeof text === 'string' ? text : '';
+          },
+        },
+      ],
+    });
+  }
+
+  Back(): Promise<void> {
+    return this.App.NavPop();
+  }
+}
