@@ -1,6 +1,7 @@
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideVantoraApp } from './app';
+import { RegisterProducts } from './accessory';
+import { StaticConfig, provideVantoraApp } from './app';
 import { AppComponent, appConfig } from './pages';
 import { InstallStorageEngine, InstallVirtualPlatform, RegisterPowerAndNotification } from './platform';
 
@@ -10,6 +11,7 @@ enableProdMode();
 // happen before anything looks a plugin up.
 InstallVirtualPlatform();
 RegisterPowerAndNotification();
+RegisterProducts(StaticConfig);
 
 bootstrapApplication(AppComponent, {
   ...appConfig,
