@@ -4,18 +4,28 @@ import { crc16xmodem } from 'crc';
 import { TCrc16, TOtaRequest } from '../src/accessory';
 import { MBps, Main, Paired, RUNS, SeededBytes, type TFigure } from './bench-kit';
 
+/**
+ * The reference. It wraps its input with Buffer.from, which copies a typed
+ * array but only views an ArrayBuffer: a whole buffer goes in as is, so the
+ * baseline is not charged for a copy.
+ */
+function Xmodem(bytes: Uint8Array): number {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  return crc16xmodem(whole ? (bytes.buffer as ArrayBuffer) : Buffer.from(bytes));
+}
+
 const IMAGE_SIZE = 1024 * 1024;
 const CHUNK = 16;
 const PACKET = 20;
 
 /** Every packet's own CRC and the image CRC, each checked against the reference. */
 function SplitMatches(image: Uint8Array, packets: Uint8Array, whole: number): string | undefined {
-  if (whole !== crc16xmodem(image)) return `image CRC ${whole.toString(16)} ≠ ${crc16xmodem(image).toString(16)}`;
+  if (whole !== Xmodem(image)) return `image CRC ${whole.toString(16)} ≠ ${Xmodem(image).toString(16)}`;
   if (packets.length !== (image.length / CHUNK) * PACKET) return `${packets.length} packet bytes`;
   for (let i = 0, at = 0; at < packets.length; i++, at += PACKET) {
     const payload = packets.subarray(at + 4, at + PACKET);
     const crc = packets[at + 2] | (packets[at + 3] << 8);
-    if (crc !== crc16xmodem(payload)) return `packet ${i}: CRC ${crc.toString(16)} ≠ ${crc16xmodem(payload).toString(16)}`;
+    if (crc !== Xmodem(payload)) return `packet ${i}: CRC ${crc.toString(16)} ≠ ${Xmodem(payload).toString(16)}`;
     for (let k = 0; k < CHUNK; k++) if (payload[k] !== image[i * CHUNK + k]) return `packet ${i}: payload differs`;
   }
   return undefined;
@@ -23,18 +33,18 @@ function SplitMatches(image: Uint8Array, packets: Uint8Array, whole: number): st
 
 Main(() => {
   const image = SeededBytes(IMAGE_SIZE);
-  const reference = crc16xmodem(image);
+  const reference = Xmodem(image);
   const ours = TCrc16.Get(image).Value();
   const request = new TOtaRequest('ota', image);
 
   let sink = 0;
   const crc = Paired(
     () => (sink ^= TCrc16.Get(image).Value()),
-    () => (sink ^= crc16xmodem(image)),
+    () => (sink ^= Xmodem(image)),
   );
   const split = Paired(
     () => (sink ^= request.SplitPacket(image)),
-    () => (sink ^= crc16xmodem(image)),
+    () => (sink ^= Xmodem(image)),
   );
   const whole = request.SplitPacket(image);
   const splitFault = SplitMatches(image, request.PacketBuffer, whole);
