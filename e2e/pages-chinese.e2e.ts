@@ -1,0 +1,67 @@
+import { expect, test } from '@playwright/test';
+import {
+  AddClips, CLIP_A, HomeRow, OpenApp, ReleaseSliderAt, Shot, StoreThermometer, THERMOMETER, Virtual,
+} from './pages-support';
+
+test.use({ locale: 'zh-CN' });
+
+test.describe('in Chinese', () => {
+  test('every page speaks Chinese', async ({ page }) => {
+    await OpenApp(page);
+    const home = page.locator('app-home');
+    await expect(home.locator('ion-title')).toHaveText('首页');
+    await expect(home.locator('.empty-state')).toContainText('没有设备');
+    await Shot(page, 'home-empty-zh');
+
+    await home.locator('.scan-button').click();
+    const discover = page.locator('app-discover');
+    await expect(discover.locator('ion-title')).toHaveText('发现');
+    await expect(discover.locator('.heading-text')).toHaveText(' 可用设备(2) ', { useInnerText: false });
+    await Shot(page, 'discover-list-zh');
+    await discover.locator('.back-button').click();
+
+    await AddClips(page, ['0101']);
+    await StoreThermometer(page);
+    await Shot(page, 'home-list-zh');
+
+    await HomeRow(page, '#0101').click();
+    const diaper = page.locator('app-diaper');
+    await Virtual(page, 'SetHumidity', CLIP_A, 45);
+    await expect(diaper.locator('.humidity .title')).toHaveText('当前湿度: ', { useInnerText: false });
+    await expect(diaper.locator('.threshold .title')).toContainText('最大湿度设置: ');
+    await expect(diaper.locator('.legend')).toContainText('舒适');
+    await expect(diaper.locator('.legend')).toContainText('不舒适');
+    await expect(diaper.locator('.posture .title')).toHaveText('当前姿势: ', { useInnerText: false });
+    await expect(diaper.locator('.humidity-value')).toHaveText('45%');
+    await Shot(page, 'diaper-zh');
+    await ReleaseSliderAt(page, diaper.locator('ion-range'), 30);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('设置的湿度超过当前湿度，确保您设置的准确。');
+    await expect(alert.locator('button')).toHaveText(['取消', '确定']);
+    await Shot(page, 'diaper-threshold-alert-zh');
+    await alert.locator('button', { hasText: '取消' }).click();
+    await diaper.locator('.back-button').click();
+    await expect(diaper).toHaveCount(0);
+
+    await HomeRow(page, 'thermometer').click();
+    const therm = page.locator('app-thermometer');
+    await Virtual(page, 'SetTemperature', THERMOMETER, 36.6);
+    await expect(therm.locator('.caption')).toHaveText(' 当前温度 ', { useInnerText: false });
+    await expect(therm.locator('.save-button')).toHaveText('保存');
+    await expect(therm.locator('.history .title')).toHaveText('历史数据');
+    await expect(therm.locator('.reading .value')).toHaveText(' 36.6 ', { useInnerText: false });
+    await therm.locator('.save-button').click();
+    await expect(therm.locator('.table-head')).toContainText('时间');
+    await expect(therm.locator('.table-head')).toContainText('温度');
+    await Shot(page, 'thermometer-zh');
+    await therm.locator('.edit-button').click();
+    await expect(page.locator('ion-alert')).toContainText('修改设备名称');
+    await Shot(page, 'thermometer-rename-zh');
+    await page.locator('ion-alert button', { hasText: '取消' }).click();
+    await therm.locator('.back-button').click();
+
+    await HomeRow(page, '#0101').locator('.delete-button').evaluate((el) => (el as HTMLElement).click());
+    await expect(page.locator('ion-alert')).toContainText('确认删除?');
+    await Shot(page, 'home-delete-alert-zh');
+  });
+});

@@ -1,0 +1,120 @@
+import { expect, test } from '@playwright/test';
+import {
+  AddClips, BLUE, MEADOW, StoreAccessory, BLUETOOTH_BLUE, CLIP_A, GREY, HomeRow, HomeRows, OpenApp, RED, RecordedNotices, Shot, StoredAsset, SwipeOpen, Virtual, Visit,
+} from './pages-support';
+
+test.describe('home page', () => {
+  test('without stored accessories shows the empty state and the scan button', async ({ page }) => {
+    await OpenApp(page);
+    const home = page.locator('app-home');
+    await expect(home.locator('ion-title')).toHaveText('Home');
+    await expect(home.locator('.empty-state')).toContainText('No Devices');
+    await expect(home.locator('.empty-state img')).toHaveAttribute('src', 'svg/nocontent.svg');
+    await expect(home.locator('.scan-button img')).toHaveAttribute('src', 'svg/scanning.svg');
+    await Shot(page, 'home-empty-en');
+  });
+
+  test('an address no route serves leads home', async ({ page }) => {
+    await OpenApp(page, '/nowhere');
+    await expect(page).toHaveURL(/\/home(\?|$)/);
+    await expect(page.locator('app-home ion-title')).toHaveText('Home');
+  });
+
+  test('an accessory without a page of its own leads back home when tapped', async ({ page }) => {
+    await OpenApp(page);
+    await StoreAccessory(page, MEADOW, 'mdw', 'meadow');
+    const rows = HomeRows(page);
+    await expect(rows).toHaveCount(1);
+    await expect(rows.locator('ion-item')).toHaveAttribute('data-kind', 'belly');
+    await rows.locator('ion-item').click();
+    await expect(page).toHaveURL(/\/home(\?|$)/);
+    await expect(page.locator('app-home ion-title')).toHaveText('Home');
+    await expect(HomeRows(page)).toHaveCount(1);
+  });
+
+  test('added clips are listed, survive a reload and show their readings', async ({ page }) => {
+    await OpenApp(page);
+    await AddClips(page, ['0101', '0102']);
+    await expect(HomeRows(page)).toHaveCount(2);
+    await expect(HomeRow(page, 'softcling diaper #0101')).toHaveCount(1);
+    await expect(HomeRow(page, 'softcling diaper #0102')).toHaveCount(1);
+
+    await Visit(page);
+    await expect(HomeRows(page)).toHaveCount(2);
+    const row = HomeRow(page, 'softcling diaper #0101');
+    // After a reload nothing scans on this page: no signal, so grey.
+    await expect(row.locator('ion-item')).toHaveClass(/disconnected/);
+    await expect(row.locator('.name')).toHaveCSS('color', GREY);
+    await expect(row.locator('.bluetooth')).toHaveCSS('background-color', GREY);
+    await expect(row.locator('ion-item img').first()).toHaveAttribute('src', 'svg/diaper.svg');
+    // No value yet: the label reads 0% and the marker rests at the left end.
+    await expect(row.locator('.humi-label')).toHaveText('0%');
+    await expect(row.locator('.humi-bar')).toHaveAttribute('style', /--max_val: 50;.*--val: 0;/);
+    await Shot(page, 'home-list-en');
+  });
+
+  test('delete asks first; Cancel keeps the row, Ok removes it at once and for good', async ({ page }) => {
+    await OpenApp(page);
+    await AddClips(page, ['0101', '0102']);
+    const row = HomeRow(page, 'softcling diaper #0101');
+
+    await SwipeOpen(page, row);
+    await Shot(page, 'home-swiped-en');
+    await row.locator('.delete-button').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Confirm to delete?');
+    await expect(page.locator('app-diaper')).toHaveCount(0); // the delete button is no tap on the row
+    await Shot(page, 'home-delete-alert-en');
+    await alert.locator('button', { hasText: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(HomeRows(page)).toHaveCount(2);
+
+    await SwipeOpen(page, row);
+    await row.locator('.delete-button').click();
+    await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+    await expect(HomeRows(page)).toHaveCount(1);
+    await expect(page.locator('app-diaper')).toHaveCount(0);
+    await expect.poll(() => StoredAsset(page, CLIP_A)).toBeNull();
+
+    await Visit(page);
+    await expect(HomeRows(page)).toHaveCount(1);
+    await expect(HomeRow(page, 'softcling diaper #0102')).toHaveCount(1);
+  });
+
+  test('a clip over its threshold warns in red and raises a notification', async ({ page }) => {
+    await OpenApp(page);
+    await AddClips(page, ['0101']);
+    // The detail page starts discovery, which keeps running for the home page.
+    await HomeRow(page, '#0101').click();
+    await expect(page.locator('app-diaper')).toHaveCount(1);
+    await page.locator('app-diaper .back-button').click();
+    await expect(page.locator('app-diaper')).toHaveCount(0);
+
+    await Virtual(page, 'SetHumidity', CLIP_A, 60);
+    const row = HomeRow(page, '#0101');
+    await expect(row.locator('.humi-label')).toHaveText('60%');
+    await expect(row.locator('ion-item')).toHaveClass(/warning/);
+    await expect(row.locator('ion-item')).toHaveClass(/connected/);
+    await expect(row.locator('.name')).toHaveCSS('color', RED);
+    await expect(row.locator('.bluetooth')).toHaveCSS('background-color', BLUETOOTH_BLUE);
+    await expect(row.locator('.humi-bar')).toHaveAttribute('style', /--max_val: 50;.*--val: 60;/);
+    // The marker sits at 60 % of the bar, in the red part.
+    const bar = (await row.locator('.humi-bar').boundingBox())!;
+    const marker = (await row.locator('.humi-marker').boundingBox())!;
+    expect((marker.x + marker.width / 2 - bar.x) / bar.width).toBeCloseTo(0.6, 1);
+
+    await expect.poll(async () => (await RecordedNotices(page)).filter((n) => !n.closed).length).toBe(1);
+    const [notice] = await RecordedNotices(page);
+    expect(notice!.title).toBe(' Humidity warning!');
+    expect(notice!.body).toBe(
+      'The current humidity of softcling diaper #0101 is 60%. It exceeded the preset value. Please change the diaper in time. ',
+    );
+    await Shot(page, 'home-warning-en');
+
+    await Virtual(page, 'SetHumidity', CLIP_A, 30);
+    await expect(row.locator('ion-item')).not.toHaveClass(/warning/);
+    await expect(row.locator('.name')).not.toHaveCSS('color', RED);
+    await expect.poll(async () => (await RecordedNotices(page)).every((n) => n.closed)).toBe(true);
+    await expect(row.locator('.humi-bar')).toHaveCSS('background-image', new RegExp(BLUE.replace(/[()]/g, '\\$&')));
+  });
+});

@@ -1,0 +1,192 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The two diaper clips and the thermometer of the default virtual nursery. */
+export const CLIP_A = 'C4:7F:0E:00:01:01';
+export const CLIP_B = 'C4:7F:0E:00:01:02';
+export const THERMOMETER = 'C4:7F:0E:00:02:01';
+export const MEADOW = 'C4:7F:0E:00:03:01';
+
+export const RED = 'rgb(226, 18, 31)';
+export const BLUE = 'rgb(84, 163, 230)';
+export const GREY = 'rgb(173, 173, 173)';
+export const BLUETOOTH_BLUE = 'rgb(29, 164, 222)';
+
+export interface TRecordedNotice {
+  title: string;
+  body?: string;
+  tag?: string;
+  closed: boolean;
+}
+
+/**
+ * The browser's notification service, replaced at the platform boundary so a
+ * test can see what the app pushed and withdrew.
+ */
+function RecordNotifications(): void {
+  const notices: TRecordedNotice[] = [];
+  (window as unknown as { __notices: TRecordedNotice[] }).__notices = notices;
+  class RecordingNotification {
+    static permission = 'granted';
+    static requestPermission(): Promise<string> {
+      return Promise.resolve('granted');
+    }
+    private readonly _Index: number;
+    constructor(title: string, options?: { body?: string; tag?: string }) {
+      this._Index = notices.push({ title, body: options?.body, tag: options?.tag, closed: false }) - 1;
+    }
+    close(): void {
+      notices[this._Index]!.closed = true;
+    }
+  }
+  (window as unknown as { Notification: unknown }).Notification = RecordingNotification;
+}
+
+export async function RecordedNotices(page: Page): Promise<TRecordedNotice[]> {
+  return page.evaluate(() => (window as unknown as { __notices: TRecordedNotice[] }).__notices);
+}
+
+/** Opens the app on an address, without the virtual control panel, and waits until its page is shown. */
+export async function OpenApp(page: Page, path = '/home', query = ''): Promise<void> {
+  await page.addInitScript(RecordNotifications);
+  await Visit(page, path, query);
+}
+
+/**
+ * Loads the app anew (a reload). Extra query parameters (a scenario) only go
+ * where no page pushes a relative address, which would resolve against them.
+ */
+export async function Visit(page: Page, path = '/home', query = ''): Promise<void> {
+  await page.goto(path + (query ? '?' + query : ''));
+  await expect(page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').first()).toBeVisible();
+  // The virtual accessories' control panel floats over the pages; tests drive the handle instead.
+  await page.addStyleTag({ content: '#vantora-virtual { display: none !important; }' });
+}
+
+export function HomeRows(page: Page): Locator {
+  return page.locator('app-home .device-row');
+}
+
+export function HomeRow(page: Page, name: string | RegExp): Locator {
+  return HomeRows(page).filter({ has: page.locator('.name', { hasText: name }) });
+}
+
+/** Calls the virtual accessories' control handle in the page. */
+export async function Virtual(page: Page, call: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([name, params]) => {
+      const handle = (window as unknown as { vantoraVirtual: Record<string, (...a: unknown[]) => unknown> }).vantoraVirtual;
+      return handle[name as string]!(...(params as unknown[]));
+    },
+    [call, args] as const,
+  );
+}
+
+export async function IsScanning(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { vantoraVirtual: { Radio: { Scanning: boolean } } }).vantoraVirtual.Radio.Scanning);
+}
+
+/** How often the app has asked the radio to scan so far. */
+export async function CountScanStarts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __scanStarts: number; vantoraVirtual: { Radio: Record<string, (...a: unknown[]) => unknown> } };
+    const radio = w.vantoraVirtual.Radio;
+    const start = radio['startScanWithOptions']!.bind(radio);
+    w.__scanStarts = 0;
+    radio['startScanWithOptions'] = (...a: unknown[]) => {
+      w.__scanStarts++;
+      return start(...a);
+    };
+  });
+}
+
+export async function ScanStarts(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __scanStarts: number }).__scanStarts);
+}
+
+/** Ticks the listed clips on the discover page (by the suffix of their names) and goes back. */
+export async function AddClips(page: Page, suffixes: string[]): Promise<void> {
+  await page.locator('app-home .scan-button').click();
+  const discover = page.locator('app-discover');
+  for (const suffix of suffixes) {
+    const option = discover.locator('ion-item.option', { hasText: '#' + suffix });
+    await option.locator('ion-checkbox').click();
+    await expect(option).toHaveClass(/selected/);
+  }
+  await discover.locator('.back-button').click();
+  await expect(discover).toHaveCount(0);
+}
+
+/** Until no page transition or overlay animation is running (spinners run for ever and do not count). */
+export async function Settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Drags a sliding row open towards its end side, as a finger would. */
+export async function SwipeOpen(page: Page, row: Locator): Promise<void> {
+  await Settled(page);
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
+  await page.mouse.up();
+  await expect(row.locator('ion-item-options')).toHaveClass(/item-options-end/);
+  await expect.poll(() => row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())).toBeGreaterThan(0);
+}
+
+/** Sets a detail page's slider by pressing and releasing on the track at a value. */
+export async function ReleaseSliderAt(page: Page, range: Locator, value: number): Promise<number> {
+  const track = range.locator('.range-slider');
+  const box = (await track.boundingBox())!;
+  const x = box.x + (box.width * value) / 100;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.up();
+  return range.evaluate((el) => Number((el as HTMLIonRangeElement).value));
+}
+
+export async function Shot(page: Page, name: string): Promise<void> {
+  // The picture shows the page at rest.
+  await Settled(page);
+  await page.screenshot({ path: `test-results/screenshots/${name}.png` });
+}
+
+/**
+ * Stores an accessory straight in the app's own asset table (the discover
+ * page only adds clips) and loads the app anew, so that it is listed.
+ */
+export async function StoreAccessory(page: Page, id: string, className: string, name: string): Promise<void> {
+  await page.evaluate(
+    async ([rowId, objectName, title]) => {
+      const engine = (window as unknown as { StorageEngine: { ExecQuery(sql: string, params?: Record<string, unknown>): Promise<unknown> } }).StorageEngine;
+      await engine.ExecQuery(
+        'INSERT INTO Asset (Id, ObjectName, Name, Desc, ExtraProps, Timestamp) VALUES (:Id, :ObjectName, :Name, :Desc, :ExtraProps, :Timestamp)',
+        { Id: rowId, ObjectName: objectName, Name: title, Desc: '', ExtraProps: '{}', Timestamp: Date.now() },
+      );
+    },
+    [id, 'Peripheral.' + className, name] as const,
+  );
+  await Visit(page);
+}
+
+export function StoreThermometer(page: Page, name = 'thermometer'): Promise<void> {
+  return StoreAccessory(page, THERMOMETER, 'clx', name);
+}
+
+export async function StoredHistory(page: Page): Promise<string | null> {
+  return page.evaluate(() => (window as unknown as { StorageEngine: { GetKV(key: string): string | null } }).StorageEngine.GetKV('Information'));
+}
+
+/** One row of the asset table as the storage engine holds it now, or null. */
+export async function StoredAsset(page: Page, id: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate(async (rowId) => {
+    const engine = (window as unknown as {
+      StorageEngine: { ExecQuery(sql: string, params?: Record<string, unknown>): Promise<{ Eof: boolean; Curr?: Record<string, unknown> }> };
+    }).StorageEngine;
+    const rows = await engine.ExecQuery('SELECT * FROM Asset WHERE Id = :Id', { Id: rowId });
+    return rows.Eof ? null : { ...rows.Curr };
+  }, id);
+}
