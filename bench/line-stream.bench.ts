@@ -55,9 +55,9 @@ type TLineStreamClass = new (source: unknown) => { subscribe(observer: { next(li
 type TSequentialStreamClass = abstract new () => { next(value: Uint8Array): void; complete(): void };
 
 Main(async () => {
-  const LineStream = Export<TLineStreamClass>(Ble, 'TLineStream');
+  const FoundLineStream = Export<TLineStreamClass>(Ble, 'TLineStream');
   const SequentialStream = Export<TSequentialStreamClass>(Ble, 'TSequentialStream');
-  if (!LineStream || !SequentialStream) return [NotMeasured('3', TITLE, GOAL, 'TLineStream or TSequentialStream is not exported by src/ble yet')];
+  if (!FoundLineStream || !SequentialStream) return [NotMeasured('3', TITLE, GOAL, 'TLineStream or TSequentialStream is not exported by src/ble yet')];
 
   /** The notifying characteristic as far as the line stream sees it: bytes pushed in, writes ignored. */
   class TNotifications extends SequentialStream {
@@ -69,6 +69,7 @@ Main(async () => {
     }
   }
 
+  const LineStream: TLineStreamClass = FoundLineStream;
   const bytes = ShellOutput(TOTAL);
   const chunks = Cut(bytes);
   const buffers = chunks.map((c) => Buffer.from(c.buffer, c.byteOffset, c.byteLength));
