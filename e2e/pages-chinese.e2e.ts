@@ -65,3 +65,9 @@ test.describe('in Chinese', () => {
     await Shot(page, 'home-delete-alert-zh');
   });
 });
+
+test('in Chinese the discover page searches in Chinese', async ({ page }) => {
+  await OpenApp(page, '/discover', 'scenario=empty');
+  await expect(page.locator('app-discover .searching')).toContainText('扫描中...');
+  await Shot(page, 'discover-searching-zh');
+});

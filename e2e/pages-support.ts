@@ -190,3 +190,11 @@ export async function StoredAsset(page: Page, id: string): Promise<Record<string
     return rows.Eof ? null : { ...rows.Curr };
   }, id);
 }
+
+/** Holds on the phone's keep-awake service, read from the wrapper in the plugin registry. */
+export async function PowerHolds(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const registry = (window as unknown as { cordova: { PluginRegistry: Map<string, { Holds: number }> } }).cordova.PluginRegistry;
+    return registry.get('PowerManagement')!.Holds;
+  });
+}

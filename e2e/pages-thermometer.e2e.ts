@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  HomeRow, OpenApp, Shot, StoredAsset, StoredHistory, StoreThermometer, SwipeOpen, THERMOMETER, Virtual, Visit,
+  AddClips, HomeRow, OpenApp, PowerHolds, Shot, StoredAsset, StoredHistory, StoreThermometer, SwipeOpen, THERMOMETER, Virtual, Visit,
 } from './pages-support';
 
 async function OpenThermometer(page: Page): Promise<void> {
@@ -99,5 +99,26 @@ test.describe('thermometer page', () => {
     await Visit(page);
     await expect(HomeRow(page, '<i>Nursery</i>').locator('.name')).toHaveText('<i>Nursery</i>');
     expect(await page.locator('app-home i').count()).toBe(0);
+  });
+
+  test('the pages hold the phone awake: home and diaper page give their hold back, this page keeps it', async ({ page }) => {
+    await OpenApp(page);
+    await AddClips(page, ['0101']);
+    await StoreThermometer(page);
+    await expect.poll(() => PowerHolds(page)).toBe(1); // the home page
+
+    await HomeRow(page, '#0101').click();
+    await expect(page.locator('app-diaper')).toHaveCount(1);
+    expect(await PowerHolds(page)).toBe(2);
+    await page.locator('app-diaper .back-button').click();
+    await expect(page.locator('app-diaper')).toHaveCount(0);
+    await expect.poll(() => PowerHolds(page)).toBe(1);
+
+    await HomeRow(page, 'thermometer').click();
+    await expect(page.locator('app-thermometer')).toHaveCount(1);
+    expect(await PowerHolds(page)).toBe(2);
+    await page.locator('app-thermometer .back-button').click();
+    await expect(page.locator('app-thermometer')).toHaveCount(0);
+    expect(await PowerHolds(page)).toBe(2);
   });
 });
