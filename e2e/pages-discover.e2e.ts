@@ -150,3 +150,22 @@ test.describe('discover page and discovery', () => {
     await expect.poll(() => IsScanning(page)).toBe(false);
   });
 });
+
+test.describe('pages entered by their address', () => {
+  test('the back button of a page opened by its address leads home', async ({ page }) => {
+    await OpenApp(page, '/discover');
+    await expect(page.locator('app-discover ion-item.option')).toHaveCount(2);
+    await page.locator('app-discover .back-button').click();
+    await expect(page.locator('app-home ion-title')).toHaveText('Home');
+    await expect(page).toHaveURL(/\/home$/);
+
+    // A detail page without an accessory handed over shows only its header.
+    await Visit(page, '/home/hmc');
+    const diaper = page.locator('app-diaper');
+    await expect(diaper.locator('.back-button')).toBeVisible();
+    await expect(diaper.locator('.card')).toHaveCount(0);
+    await diaper.locator('.back-button').click();
+    await expect(page.locator('app-home ion-title')).toHaveText('Home');
+    await expect(diaper).toHaveCount(0);
+  });
+});

@@ -149,8 +149,9 @@ export async function ReleaseSliderAt(page: Page, range: Locator, value: number)
 }
 
 export async function Shot(page: Page, name: string): Promise<void> {
-  // The picture shows the page at rest.
+  // The picture shows the page at rest; controls inside their shadow trees ease for a moment longer.
   await Settled(page);
+  await page.waitForTimeout(250);
   await page.screenshot({ path: `test-results/screenshots/${name}.png` });
 }
 

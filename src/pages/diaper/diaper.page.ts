@@ -7,6 +7,7 @@ import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../
 import { TDiaperClip, TLV } from '../../accessory';
 import { Assigned, Log } from '../../core';
 import { FollowPauseAndResume, StartAllDiscovery } from '../discovery';
+import { GoBack } from '../go-back';
 import { AcquirePower, ReleasePower } from '../power';
 
 /** One diaper clip: its name, humidity against the threshold, the threshold slider and the posture. */
@@ -104,7 +105,7 @@ export class DiaperPage implements OnDestroy {
     if (el && this.Device) el.value = this.Device.MaxHumidity;
   }
 
-  Back(): Promise<void> {
-    return this.App.NavPop();
+  Back(): Promise<unknown> {
+    return GoBack(this.App);
   }
 }

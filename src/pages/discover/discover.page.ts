@@ -7,6 +7,7 @@ import { ShowError, TAppAssetService, TApplication, TranslatePipe } from '../../
 import { TPlatform } from '../../app/bridge';
 import { PeripheralFactory, TBlePeripheral, TDiaperClip, TPeripheral } from '../../accessory';
 import { Log } from '../../core';
+import { GoBack } from '../go-back';
 import { DiscoveredName } from './discovered-name';
 
 /** One option whose ticked state changed. */
@@ -80,6 +81,6 @@ export class DiscoverPage implements OnDestroy {
         this.Storing = false;
       }
     }
-    await this.App.NavPop();
+    await GoBack(this.App);
   }
 }

@@ -7,6 +7,7 @@ import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../
 import { TLV, TPeripheral, ThermometerTLV } from '../../accessory';
 import { Log } from '../../core';
 import { FollowPauseAndResume, StartAllDiscovery } from '../discovery';
+import { GoBack } from '../go-back';
 import { AcquirePower } from '../power';
 import { HISTORY_KEY, HistoryText, MakeHistoryEntry, ParseHistory, THistoryEntry } from './temperature-history';
 
@@ -89,7 +90,7 @@ export class ThermometerPage implements OnDestroy {
     });
   }
 
-  Back(): Promise<void> {
-    return this.App.NavPop();
+  Back(): Promise<unknown> {
+    return GoBack(this.App);
   }
 }
