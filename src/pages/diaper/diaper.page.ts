@@ -5,10 +5,11 @@ import {
 import type { RangeCustomEvent } from '@ionic/angular';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { TDiaperClip, TLV } from '../../accessory';
-import { Assigned, Log } from '../../core';
+import { Log } from '../../core';
 import { FollowPauseAndResume, StartAllDiscovery } from '../discovery';
 import { GoBack } from '../go-back';
 import { AcquirePower, ReleasePower } from '../power';
+import * as View from './diaper-view';
 
 /** One diaper clip: its name, humidity against the threshold, the threshold slider and the posture. */
 @Component({
@@ -47,30 +48,20 @@ export class DiaperPage implements OnDestroy {
     return this.Device?.Humidity;
   }
 
-  /** The reading's value; 0 without a reading, absent for a reading that has lost its value. */
-  get HumidityValue(): number | undefined {
-    const reading = this.HumidityReading;
-    if (!Assigned(reading)) return 0;
-    const value = reading.Value;
-    return typeof value === 'number' && !Number.isNaN(value) ? value : undefined;
-  }
-
   get HumidityText(): string {
-    return Assigned(this.HumidityReading) && Assigned(this.HumidityValue) ? String(this.HumidityValue) : '--';
+    return this.Device ? View.HumidityText(this.Device) : '--';
   }
 
   get IsWarning(): boolean {
-    const value = this.HumidityValue;
-    return Assigned(this.HumidityReading) && Assigned(value) && value >= (this.Device?.MaxHumidity ?? 0);
+    return this.Device ? View.HumidityWarns(this.Device) : false;
   }
 
   get MaxHumidityText(): string {
-    const max = this.Device?.MaxHumidity;
-    return (Assigned(max) && max !== 0 ? String(max) : '--') + '%';
+    return this.Device ? View.MaxHumidityText(this.Device) : '--%';
   }
 
   get PostureIcon(): string {
-    return 'svg/' + (this.Device?.Posture?.Icon ?? 'posture/unknown.svg');
+    return this.Device ? View.PostureImage(this.Device) : 'svg/posture/unknown.svg';
   }
 
   Rename(name: unknown): void {
@@ -86,8 +77,7 @@ export class DiaperPage implements OnDestroy {
     const device = this.Device;
     if (!device) return;
     const v = Number((ev as RangeCustomEvent).detail.value);
-    const humidity = this.HumidityValue;
-    if (Assigned(humidity) && v <= humidity) {
+    if (View.ThresholdNeedsConfirm(device, v)) {
       // The clip would warn at once: make sure that is meant.
       void this.App.ShowAlert(Translate('product.set_humi_hint'), {
         buttons: [
