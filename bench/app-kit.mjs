@@ -1,0 +1,102 @@
+// What the app figures share: the production build served on localhost,
+// stored accessories seeded through the app's own storage engine, and the
+// marks an init script leaves when the home page has listed them.
+import { join } from 'node:path';
+import { ROOT } from './browser-kit.mjs';
+
+export const DIST = process.env.BENCH_DIST ?? join(ROOT, 'dist', 'vantora-accessory');
+export const STORED = 50;
+
+/** Serves the production build with the app's own server script. */
+export async function ServeApp() {
+  const { serve } = await import('../scripts/serve.mjs');
+  return serve(DIST, 0);
+}
+
+/**
+ * The stored accessories: diaper clips, thermometers, environment sensors and
+ * clocks, with identifiers that the bench's virtual accessories also use.
+ */
+export function StoredRows(count = STORED) {
+  const kinds = [
+    ['hmc', 'Clip'],
+    ['hmc', 'Clip'],
+    ['hmc', 'Clip'],
+    ['clx', 'Thermometer'],
+    ['mdw', 'Meadow'],
+  ];
+  return Array.from({ length: count }, (_, i) => {
+    const [cls, label] = kinds[i % kinds.length];
+    const n = i.toString(16).toUpperCase().padStart(2, '0');
+    return { Id: `C4:7F:0E:05:01:${n}`, ObjectName: `Peripheral.${cls}`, Name: `${label} ${i + 1}`, Class: cls };
+  });
+}
+
+/** Waits for the app's storage engine in the page, then stores the rows as the asset table holds them. */
+export async function SeedStored(page, rows) {
+  await page.waitForFunction(() => globalThis.StorageEngine !== undefined, undefined, { timeout: 30_000 });
+  await page.evaluate(async (rows) => {
+    const engine = globalThis.StorageEngine;
+    // The asset table is created by the app's start-up; wait for it as well.
+    for (let i = 0; i < 100; i++) {
+      try {
+        await engine.ExecQuery('SELECT COUNT(*) AS N FROM Asset');
+        break;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    await engine.ExecQuery('DELETE FROM Asset');
+    for (const row of rows) {
+      await engine.ExecQuery(
+        'INSERT OR REPLACE INTO Asset (Id, ObjectName, Name, Desc, ExtraProps, Timestamp) VALUES (:Id, :ObjectName, :Name, :Desc, :ExtraProps, :Timestamp)',
+        { Id: row.Id, ObjectName: row.ObjectName, Name: row.Name, Desc: '', ExtraProps: '{}', Timestamp: Date.now() },
+      );
+    }
+  }, rows);
+}
+
+/**
+ * Runs in every page before its scripts: notes the moment the home page lists
+ * `count` rows (__benchListed), the moment an Ionic header has rendered
+ * (__benchHeader) and the moment the storage engine was put in place
+ * (__benchEngine), all on the page's own clock from navigation start.
+ */
+export function MarkScript(count) {
+  return `(() => {
+    let engine;
+    Object.defineProperty(globalThis, 'StorageEngine', {
+      configurable: true,
+      get: () => engine,
+      set: (value) => {
+        engine = value;
+        if (value !== undefined && window.__benchEngine === undefined) window.__benchEngine = performance.now();
+      },
+    });
+    const check = () => {
+      const now = performance.now();
+      if (window.__benchListed === undefined && document.querySelectorAll('app-home .device-row').length >= ${count}) window.__benchListed = now;
+      if (window.__benchHeader === undefined) {
+        const title = document.querySelector('ion-header ion-title.hydrated');
+        if (title && title.closest('ion-header.hydrated') && title.getBoundingClientRect().height > 0) window.__benchHeader = now;
+      }
+      if (window.__benchListed !== undefined && window.__benchHeader !== undefined) observer.disconnect();
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  })();`;
+}
+
+/** The JavaScript the page fetched up to a moment: bytes on the wire (body) and the files. */
+export async function ScriptBytes(page, until) {
+  return page.evaluate((until) => {
+    const entries = performance.getEntriesByType('resource').filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= until);
+    return {
+      Bytes: entries.reduce((sum, e) => sum + (e.encodedBodySize || 0), 0),
+      Files: entries.map((e) => new URL(e.name).pathname),
+      ScriptsDone: entries.reduce((last, e) => Math.max(last, e.responseEnd), 0),
+      Header: window.__benchHeader,
+      Engine: window.__benchEngine,
+    };
+  }, until);
+}
