@@ -138,9 +138,11 @@ export async function SwipeOpen(page: Page, row: Locator): Promise<void> {
 
 /** Sets a detail page's slider by pressing and releasing on the track at a value. */
 export async function ReleaseSliderAt(page: Page, range: Locator, value: number): Promise<number> {
+  await Settled(page);
   const track = range.locator('.range-slider');
   const box = (await track.boundingBox())!;
-  const x = box.x + (box.width * value) / 100;
+  // Kept a pixel inside the track, where the ends still read as 0 and 100.
+  const x = Math.min(Math.max(box.x + (box.width * value) / 100, box.x + 1), box.x + box.width - 1);
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
