@@ -117,4 +117,25 @@ test.describe('home page', () => {
     await expect.poll(async () => (await RecordedNotices(page)).every((n) => n.closed)).toBe(true);
     await expect(row.locator('.humi-bar')).toHaveCSS('background-image', new RegExp(BLUE.replace(/[()]/g, '\\$&')));
   });
+
+  test('without system notifications the warning shows inside the app, as text, until it is over', async ({ page }) => {
+    await OpenApp(page, '/home', '', { Notifications: false });
+    await AddClips(page, ['0101']);
+    await HomeRow(page, '#0101').click();
+    const diaper = page.locator('app-diaper');
+    const input = diaper.locator('.name-input input');
+    await input.fill('<b>Cot</b>');
+    await input.press('Enter');
+    await Virtual(page, 'SetHumidity', CLIP_A, 66);
+
+    const notice = page.locator('.in-app-notice');
+    await expect(notice).toHaveCount(1);
+    await expect(notice).toContainText('Humidity warning!');
+    await expect(notice).toContainText('The current humidity of <b>Cot</b> is 66%.');
+    expect(await notice.locator('b').count()).toBe(0);
+    await Shot(page, 'diaper-in-app-warning-en');
+
+    await Virtual(page, 'SetHumidity', CLIP_A, 20);
+    await expect(notice).toHaveCount(0);
+  });
 });

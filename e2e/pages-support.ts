@@ -45,9 +45,14 @@ export async function RecordedNotices(page: Page): Promise<TRecordedNotice[]> {
   return page.evaluate(() => (window as unknown as { __notices: TRecordedNotice[] }).__notices);
 }
 
+/** A browser without a notification service: the app has to show its warnings itself. */
+function NoNotifications(): void {
+  delete (window as unknown as { Notification?: unknown }).Notification;
+}
+
 /** Opens the app on an address, without the virtual control panel, and waits until its page is shown. */
-export async function OpenApp(page: Page, path = '/home', query = ''): Promise<void> {
-  await page.addInitScript(RecordNotifications);
+export async function OpenApp(page: Page, path = '/home', query = '', options: { Notifications?: boolean } = {}): Promise<void> {
+  await page.addInitScript(options.Notifications === false ? NoNotifications : RecordNotifications);
   await Visit(page, path, query);
 }
 
