@@ -6,7 +6,6 @@ import { Subscription } from 'rxjs';
 import { ShowError, TAppAssetService, TApplication, TranslatePipe } from '../../app';
 import { TPlatform } from '../../app/bridge';
 import { PeripheralFactory, TBlePeripheral, TDiaperClip, TPeripheral } from '../../accessory';
-import { Log } from '../../core';
 import { GoBack } from '../go-back';
 import { DiscoveredName } from './discovered-name';
 
@@ -74,7 +73,6 @@ export class DiscoverPage implements OnDestroy {
         for (const p of this.SelectedList) await this.Asset.StorePeripheral(p);
       } catch (err) {
         // Stay on the page with the ticks kept, so the user sees why and can try again.
-        Log.Error('storing a discovered clip failed: ' + String(err));
         void ShowError(err);
         return;
       } finally {
