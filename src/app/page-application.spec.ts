@@ -53,6 +53,13 @@ describe('NavPush', () => {
     expect(app.NavStacks).toEqual(['/home', '/home']);
   });
 
+  it('resolves a relative address against the path alone and keeps the query on the stack', async () => {
+    kit.Router.url = '/home?scenario=x#top';
+    await app.NavPush('hmc');
+    expect(kit.Nav.Calls.map((c) => c.Url)).toEqual(['/home/hmc']);
+    expect(app.NavStacks).toEqual(['/home?scenario=x#top']);
+  });
+
   it('dismisses the shown toast only once the navigation has settled', async () => {
     await app.ShowToast('hello');
     const gate = (kit.Nav.Gate = Deferred<boolean>());

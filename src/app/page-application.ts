@@ -98,7 +98,8 @@ export class TPageApplication extends TCoreApplication {
   async NavPush(url: string, extras?: TNavExtras): Promise<boolean> {
     this.SetNavData(extras);
     const current = this.Router.url;
-    const target = this.RelativeUrl(current, url);
+    // A relative address resolves against the path; the query and fragment stay with the page left.
+    const target = this.RelativeUrl(current.split(/[?#]/, 1)[0], url);
     this.NavStacks.push(current);
     try {
       return await this.Nav.navigateForward(target, RouterExtras(extras));
