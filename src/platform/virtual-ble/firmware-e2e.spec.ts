@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EAbort } from '../../core';
+import { EOtaFailure, type TOtaRequest, type TThermometer } from '../../accessory';
+import { Crc16Xmodem } from './crc16-xmodem';
+import { FIRMWARE_BASE, Outcome, QueueIdle, ServeFiles, StartWorld, StopWorld, type E2EWorld } from './e2e-harness';
+import { TSeededRandom } from './seeded-random';
+import type { TVirtualAccessory } from './virtual-accessory';
+import type { ShellFirmware } from './virtual-shell';
+
+/** The thermometer of the nursery; its shell answers behind a "$ " prompt. */
+const KEY = 'C4:7F:0E:00:02:01';
+const IMAGE_PATH = FIRMWARE_BASE + 'fw/clx.bin';
+
+let world: E2EWorld;
+let virtual: TVirtualAccessory;
+let thermometer: TThermometer;
+let received: ShellFirmware[];
+
+/** An image of 3000 bytes: 188 packets, more than one page of the flow control. */
+const IMAGE = (() => {
+  const random = new TSeededRandom(99);
+  return Uint8Array.from({ length: 3000 }, () => random.Int(0, 255));
+})();
+const PADDED = Uint8Array.from({ length: 3008 }, (_, i) => (i < IMAGE.length ? IMAGE[i] : 0));
+
+beforeEach(async () => {
+  world = await StartWorld();
+  ServeFiles(new Map([[IMAGE_PATH, IMAGE]]));
+  virtual = world.Virtual(KEY);
+  received = [];
+  const accept = virtual.Shell.OnFirmware;
+  virtual.Shell.OnFirmware = (firmware) => {
+    received.push({ Image: firmware.Image.slice(), Crc: firmware.Crc });
+    accept?.(firmware);
+  };
+  await world.Discover();
+  thermometer = world.Live<TThermometer>(KEY);
+});
+afterEach(StopWorld);
+
+interface UpgradeRun {
+  Progress: number[];
+  Error?: unknown;
+}
+
+/** Starts an upgrade and follows it to its end; progress is watched from the moment the request exists. */
+async function Upgrade(queued?: (request: TOtaRequest) => void): Promise<UpgradeRun> {
+  const progress: number[] = [];
+  const run = thermometer.StartUpgradeFirmware().then((request: TOtaRequest) => {
+    queued?.(request);
+    return new Promise<void>((resolve, reject) => request.subscribe({ next: (p) => progress.push(p), error: reject, complete: resolve }));
+  });
+  const outcome = await Outcome(run);
+  return { Progress: progress, Error: outcome.error };
+}
+
+function ExpectRising(progress: number[]): void {
+  for (let i = 1; i < progress.length; i++) expect(progress[i]).toBeGreaterThanOrEqual(progress[i - 1]);
+  for (const p of progress) {
+    expect(p).toBeGreaterThan(0);
+    expect(p).toBeLessThanOrEqual(1);
+  }
+}
+
+async function ExpectGoodUpgrade(): Promise<void> {
+  const before = received.length;
+  const run = await Upgrade();
+  expect(run.Error).toBeUndefined();
+  expect(run.Progress.length).toBeGreaterThan(2);
+  ExpectRising(run.Progress);
+  expect(run.Progress.at(-1)).toBe(1);
+  expect(received).toHaveLength(before + 1);
+  expect(received.at(-1)).toEqual({ Image: PADDED, Crc: Crc16Xmodem(PADDED) });
+  expect(virtual.Firmware.at(-1)).toEqual({ Size: 3008, Crc: Crc16Xmodem(PADDED) });
+}
+
+describe('firmware upgrade over the shell', () => {
+  it('uploads the image with progress rising to 1, and the accessory takes exactly that image', async () => {
+    await ExpectGoodUpgrade();
+    expect(world.Handle.Received(KEY)).toEqual([`ota -s=3008 -c=${Crc16Xmodem(PADDED)}`]);
+    // The accessory restarts on its new firmware: the link goes and the queue is left idle.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(thermometer.IsConnected).toBe(false);
+    expect(QueueIdle(thermometer)).toBe(true);
+  });
+
+  /** Flips one payload byte of a packet on its way, as interference would. */
+  function CorruptPacket(packet: number): () => void {
+    const shell = virtual.Shell;
+    const input = shell.Input.bind(shell);
+    const target = packet * 20 + 10;
+    let seen = 0;
+    shell.Input = (bytes: Uint8Array) => {
+      if (!shell.Uploading || seen > target) return input(bytes);
+      let passed = bytes;
+      if (target < seen + bytes.length) {
+        passed = bytes.slice();
+        passed[target - seen] ^= 0x5a;
+      }
+      seen += bytes.length;
+      return input(passed);
+    };
+    return () => delete (shell as { Input?: unknown }).Input;
+  }
+
+  /** The accessory turns the announcement down, as a busy one does. */
+  function Refuse(): () => void {
+    const ota = virtual.Shell.Commands.get('ota')!;
+    virtual.Shell.Commands.set('ota', () => ['1:busy']);
+    return () => virtual.Shell.Commands.set('ota', ota);
+  }
+
+  it.each([
+    { fault: 'a "crc error"', arm: () => CorruptPacket(5), error: EOtaFailure, uploaded: true, linkKept: false },
+    { fault: 'a refusal', arm: Refuse, error: EOtaFailure, uploaded: false, linkKept: true },
+    {
+      fault: 'a disconnection mid-upload',
+      arm: () => {
+        // The command line, then three writes of packets.
+        world.Handle.DisconnectAfterWrites(KEY, 4);
+        return () => undefined;
+      },
+      error: EAbort,
+      uploaded: true,
+      linkKept: false,
+    },
+  ])('$fault fails the upload cleanly; the next request gets through', async ({ arm, error, uploaded, linkKept }) => {
+    const disarm = arm();
+    const failed = await Upgrade();
+    expect(failed.Error).toBeInstanceOf(error);
+    if (error === EOtaFailure) expect((failed.Error as Error).message).toBe('e_ota_failure');
+    if (uploaded) expect(failed.Progress.length).toBeGreaterThan(0);
+    else expect(failed.Progress).toEqual([]);
+    ExpectRising(failed.Progress);
+    expect(failed.Progress.at(-1) ?? 0).toBeLessThan(1);
+    expect(received).toEqual([]);
+    expect(virtual.Firmware).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(QueueIdle(thermometer)).toBe(true);
+    expect(thermometer.IsConnected).toBe(linkKept);
+    expect(world.Radio.IsConnected(virtual.DeviceId)).toBe(linkKept);
+    if (!linkKept) expect(thermometer.ShellStream).toBeUndefined();
+
+    disarm();
+    const connects = world.ConnectCount(virtual.DeviceId);
+    await ExpectGoodUpgrade();
+    expect(world.ConnectCount(virtual.DeviceId)).toBe(linkKept ? connects : connects + 1);
+  });
+
+  it('a "crc error" also fails a request waiting behind the upload, and the one after connects again', async () => {
+    CorruptPacket(2);
+    let waiting: Promise<string> | undefined;
+    const run = await Upgrade(() => {
+      waiting = thermometer.ShellExecute('export');
+      // Looked at below, once the upload has ended.
+      waiting.catch(() => undefined);
+    });
+    expect(run.Error).toBeInstanceOf(EOtaFailure);
+    const behind = await Outcome(waiting!);
+    expect(behind.error).toBeInstanceOf(EAbort);
+    expect(QueueIdle(thermometer)).toBe(true);
+    expect(world.Handle.Received(KEY).filter((line) => line === 'export')).toEqual([]);
+
+    const answer = await Outcome(thermometer.ShellExecute('export'));
+    expect(answer.error).toBeUndefined();
+    expect(answer.value).toBe(`sync=${virtual.SyncId}`);
+  });
+
+  it('an image that cannot be fetched queues nothing and connects nothing', async () => {
+    ServeFiles(new Map());
+    const connects = world.ConnectCount(virtual.DeviceId);
+    const run = await Upgrade();
+    expect(run.Error).toBeInstanceOf(Error);
+    expect(run.Error).not.toBeInstanceOf(EOtaFailure);
+    expect(world.ConnectCount(virtual.DeviceId)).toBe(connects);
+    expect(QueueIdle(thermometer)).toBe(true);
+    expect(world.Handle.Received(KEY)).toEqual([]);
+  });
+});
