@@ -84,7 +84,15 @@ export abstract class TConnectablePeripheral extends TPeripheral {
           }
         },
         complete: () => this.HandleDisconnect(),
-        error: (e: unknown) => this.HandleDisconnect(e),
+        error: (e: unknown) => {
+          // A failed connection carries nothing more, yet the link under it may stay up, and the
+          // central hands that dead connection to every later connect until the device goes.
+          // Letting it go makes the next Connect() open a fresh one.
+          Promise.resolve()
+            .then(() => connection.Close())
+            .catch(() => undefined);
+          this.HandleDisconnect(e);
+        },
       });
       ConnectionSubscriptions.set(this, subscription);
     } else {

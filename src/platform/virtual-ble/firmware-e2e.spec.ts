@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EAbort } from '../../core';
 import { EOtaFailure, type TOtaRequest, type TThermometer } from '../../accessory';
+import { EConnectTimeout } from '../../ble';
 import { Crc16Xmodem } from './crc16-xmodem';
 import { FIRMWARE_BASE, Outcome, QueueIdle, ServeFiles, StartWorld, StopWorld, type E2EWorld } from './e2e-harness';
 import { TSeededRandom } from './seeded-random';
@@ -176,5 +177,36 @@ describe('firmware upgrade over the shell', () => {
     expect(world.ConnectCount(virtual.DeviceId)).toBe(connects);
     expect(QueueIdle(thermometer)).toBe(true);
     expect(world.Handle.Received(KEY)).toEqual([]);
+  });
+
+  it('connects through failing attempts, and after giving up the next request connects again', async () => {
+    world.Handle.FailConnects(KEY, 2);
+    const first = await Outcome(thermometer.ShellExecute('export'));
+    expect(first.value).toBe(`sync=${virtual.SyncId}`);
+    expect(world.ConnectCount(virtual.DeviceId)).toBe(3);
+    await Outcome(thermometer.Disconnect());
+
+    // More failures than the connect watchdog waits through.
+    world.Handle.FailConnects(KEY, 50);
+    const refused = await Outcome(thermometer.ShellExecute('export'));
+    expect(refused.error).toBeInstanceOf(EConnectTimeout);
+    expect(QueueIdle(thermometer)).toBe(true);
+    expect(thermometer.IsConnecting).toBe(false);
+
+    world.Handle.FailConnects(KEY, 0);
+    await ExpectGoodUpgrade();
+  });
+
+  it('a failed write of the announcement fails the upload; the next request gets through', async () => {
+    world.Handle.FailWrites(KEY, 1);
+    const failed = await Upgrade();
+    expect(failed.Error).toBeInstanceOf(EAbort);
+    expect(failed.Progress).toEqual([]);
+    expect(world.Handle.Received(KEY)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(QueueIdle(thermometer)).toBe(true);
+    expect(thermometer.IsConnected).toBe(false);
+
+    await ExpectGoodUpgrade();
   });
 });
