@@ -12,24 +12,8 @@ export class TCrc16 {
   static readonly CRC16_POLYNORIAL = 0x1021;
   static readonly SEED = 0;
 
-  private static _Table: Uint16Array | undefined;
-
   private _Value: number = TCrc16.SEED;
   private _Processed = 0;
-
-  /** One entry per leading byte: the register after shifting that byte through. */
-  private static get Table(): Uint16Array {
-    if (!this._Table) {
-      const table = new Uint16Array(256);
-      for (let i = 0; i < 256; i++) {
-        let crc = i << 8;
-        for (let bit = 0; bit < 8; bit++) crc = crc & 0x8000 ? ((crc << 1) ^ TCrc16.CRC16_POLYNORIAL) & 0xffff : (crc << 1) & 0xffff;
-        table[i] = crc;
-      }
-      TCrc16._Table = table;
-    }
-    return TCrc16._Table!;
-  }
 
   /**
    * Feeds `length` bytes from `offset` into `crc` and answers the new CRC. A
@@ -43,10 +27,7 @@ export class TCrc16 {
     if (!Number.isFinite(count) || start + count > view.length) count = view.length - start;
     if (count <= 0) return crc;
 
-    const table = TCrc16.Table;
-    let value = crc & 0xffff;
-    for (let i = start, end = start + count; i < end; i++) value = ((value << 8) ^ table[((value >>> 8) ^ view[i]) & 0xff]) & 0xffff;
-    return value;
+    return Crc16Feed(crc, view, start, start + count);
   }
 
   /** A new accumulator fed with the whole of a text (as UTF-8) or of a byte source. */
@@ -97,6 +78,73 @@ export class TCrc16 {
   toString(): string {
     return this.Print();
   }
+}
+
+let T0: Uint16Array | undefined;
+let T1: Uint16Array;
+let T2: Uint16Array;
+let T3: Uint16Array;
+
+/**
+ * T0 is the byte table; Tk[v] is the register after byte v and k zero bytes,
+ * so that four bytes can be folded in with four independent look-ups.
+ */
+function BuildTables(): Uint16Array {
+  const t0 = new Uint16Array(256);
+  for (let i = 0; i < 256; i++) {
+    let crc = i << 8;
+    for (let bit = 0; bit < 8; bit++) crc = crc & 0x8000 ? ((crc << 1) ^ TCrc16.CRC16_POLYNORIAL) & 0xffff : (crc << 1) & 0xffff;
+    t0[i] = crc;
+  }
+  const next = (prev: Uint16Array): Uint16Array => prev.map((v) => ((v << 8) ^ t0[v >>> 8]) & 0xffff);
+  T1 = next(t0);
+  T2 = next(T1);
+  T3 = next(T2);
+  T0 = t0;
+  return t0;
+}
+
+/**
+ * The CRC register after the bytes from `start` up to `end`, without any
+ * checks: callers pass a range inside `view`. Four bytes at a time, the
+ * register is folded into the first two of them (the register is two bytes
+ * wide), then the four are looked up independently.
+ */
+export function Crc16Feed(crc: number, view: Uint8Array, start: number, end: number): number {
+  const t0 = T0 ?? BuildTables();
+  const t1 = T1;
+  const t2 = T2;
+  const t3 = T3;
+  let value = crc & 0xffff;
+  let i = start;
+  for (const last = end - 3; i < last; i += 4) {
+    const x = value ^ ((view[i] << 8) | view[i + 1]);
+    value = t3[x >>> 8] ^ t2[x & 0xff] ^ t1[view[i + 2]] ^ t0[view[i + 3]];
+  }
+  for (; i < end; i++) value = ((value << 8) ^ t0[((value >>> 8) ^ view[i]) & 0xff]) & 0xffff;
+  return value;
+}
+
+let Z16Hi: Uint16Array | undefined;
+let Z16Lo: Uint16Array;
+
+/**
+ * The register after `crc` followed by a 16-byte block whose own CRC (from
+ * seed 0) is `block`. The CRC is linear: CRC(r, m) = CRC(r, 16 zero bytes)
+ * xor CRC(0, m), and the first term is two look-ups by the register's bytes.
+ */
+export function Crc16Append16(crc: number, block: number): number {
+  if (!Z16Hi) {
+    const zeros = new Uint8Array(16);
+    Z16Lo = new Uint16Array(256);
+    const hi = new Uint16Array(256);
+    for (let v = 0; v < 256; v++) {
+      hi[v] = Crc16Feed(v << 8, zeros, 0, 16);
+      Z16Lo[v] = Crc16Feed(v, zeros, 0, 16);
+    }
+    Z16Hi = hi;
+  }
+  return (Z16Hi[(crc >>> 8) & 0xff] ^ Z16Lo[crc & 0xff] ^ block) & 0xffff;
 }
 
 function IsByteSource(value: unknown): value is TByteSource {

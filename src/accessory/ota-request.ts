@@ -1,6 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 import { EInvalidArg, Exception, Log } from '../core';
-import { TByteSource, TCrc16, ToBytes } from './crc16';
+import { Crc16Append16, Crc16Feed, TByteSource, TCrc16, ToBytes } from './crc16';
 import { TShellFlowControl, TShellRequest } from './shell-request';
 
 /** The accessory refused or broke off a firmware upload. */
@@ -55,23 +55,39 @@ export class TOtaRequest extends TShellRequest<number> {
     CheckOtaImageSize(image.length);
     const chunks = Math.ceil(image.length / OTA_CHUNK_SIZE);
     const buffer = new Uint8Array(chunks * OTA_PACKET_SIZE);
-    const whole = new TCrc16();
     const byOffset = image.length <= OTA_OFFSET_ADDRESSING_LIMIT;
+    // Payloads sit at multiples of 4 in the packet buffer; when the image is
+    // aligned too, whole chunks move as four 32-bit words instead of 16 bytes.
+    const whole = image.length >>> 4;
+    const words = image.byteOffset % 4 === 0 ? new Uint32Array(image.buffer, image.byteOffset, whole * 4) : undefined;
+    const out = new Uint32Array(buffer.buffer);
+    // The CRC of all padded chunks, built from each chunk's own CRC: no second pass over the bytes.
+    let all: number = TCrc16.SEED;
 
-    for (let i = 0; i < chunks; i++) {
+    for (let i = 0, from = 0; i < chunks; i++, from += OTA_CHUNK_SIZE) {
       const at = i * OTA_PACKET_SIZE;
-      const payload = buffer.subarray(at + 4, at + OTA_PACKET_SIZE);
-      payload.set(image.subarray(i * OTA_CHUNK_SIZE, (i + 1) * OTA_CHUNK_SIZE));
-      whole.Update(payload);
+      const payload = at + 4;
+      if (words && i < whole) {
+        const w = payload >>> 2;
+        const r = i << 2;
+        out[w] = words[r];
+        out[w + 1] = words[r + 1];
+        out[w + 2] = words[r + 2];
+        out[w + 3] = words[r + 3];
+      } else {
+        const take = Math.min(OTA_CHUNK_SIZE, image.length - from);
+        for (let k = 0; k < take; k++) buffer[payload + k] = image[from + k];
+      }
       const address = byOffset ? i * OTA_CHUNK_SIZE : i;
-      const crc = TCrc16.Update(TCrc16.SEED, payload);
+      const crc = Crc16Feed(TCrc16.SEED, buffer, payload, payload + OTA_CHUNK_SIZE);
+      all = Crc16Append16(all, crc);
       buffer[at] = address & 0xff;
       buffer[at + 1] = (address >>> 8) & 0xff;
       buffer[at + 2] = crc & 0xff;
       buffer[at + 3] = (crc >>> 8) & 0xff;
     }
     this.PacketBuffer = buffer;
-    return whole.Value();
+    return all;
   }
 
   _Start(): void {
