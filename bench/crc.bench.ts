@@ -79,7 +79,7 @@ Main(() => {
       Runs: RUNS,
       Notes: [
         splitFault ? `results DIFFER: ${splitFault}` : `results match (image 0x${whole.toString(16)}, all ${IMAGE_SIZE / CHUNK} packet CRCs)`,
-        'the split also copies every chunk and runs the CRC twice (per packet and over the image)',
+        'the split also copies every chunk into its packet and computes every packet CRC',
       ],
     },
   ];
