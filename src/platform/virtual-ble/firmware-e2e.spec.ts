@@ -5,6 +5,7 @@ import { EConnectTimeout } from '../../ble';
 import { Crc16Xmodem } from './crc16-xmodem';
 import { FIRMWARE_BASE, Outcome, QueueIdle, ServeFiles, StartWorld, StopWorld, type E2EWorld } from './e2e-harness';
 import { TSeededRandom } from './seeded-random';
+import type { AdvertisingStyle } from './advertising-encoder';
 import type { TVirtualAccessory } from './virtual-accessory';
 import type { ShellFirmware } from './virtual-shell';
 
@@ -24,8 +25,8 @@ const IMAGE = (() => {
 })();
 const PADDED = Uint8Array.from({ length: 3008 }, (_, i) => (i < IMAGE.length ? IMAGE[i] : 0));
 
-beforeEach(async () => {
-  world = await StartWorld();
+async function Setup(style: AdvertisingStyle): Promise<void> {
+  world = await StartWorld({ Style: style });
   ServeFiles(new Map([[IMAGE_PATH, IMAGE]]));
   virtual = world.Virtual(KEY);
   received = [];
@@ -36,7 +37,9 @@ beforeEach(async () => {
   };
   await world.Discover();
   thermometer = world.Live<TThermometer>(KEY);
-});
+}
+
+beforeEach(() => Setup('android'));
 afterEach(StopWorld);
 
 interface UpgradeRun {
@@ -83,6 +86,17 @@ describe('firmware upgrade over the shell', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(thermometer.IsConnected).toBe(false);
     expect(QueueIdle(thermometer)).toBe(true);
+  });
+
+  it('on iOS, without the MTU exchange, every packet goes as a write of its own', async () => {
+    await StopWorld();
+    await Setup('ios');
+    const writes = vi.spyOn(world.Radio, 'writeWithoutResponse');
+    await ExpectGoodUpgrade();
+    const sizes = writes.mock.calls.map((call) => (call[3] as ArrayBuffer).byteLength);
+    // The command line in pieces of 20, then 188 packets of 20 bytes.
+    expect(sizes.slice(-188)).toEqual(Array(188).fill(20));
+    expect(sizes.every((size) => size <= 20)).toBe(true);
   });
 
   /** Flips one payload byte of a packet on its way, as interference would. */

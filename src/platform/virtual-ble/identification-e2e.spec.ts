@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PeripheralFactory, TBelfry, TDiaperClip, TEnvironmentSensor, TThermometer } from '../../accessory';
 import type { TAccessory, TPeripheral } from '../../accessory';
 import type { AdvertisingStyle } from './advertising-encoder';
-import { StartWorld, StopWorld, type E2EWorld } from './e2e-harness';
+import { InstallMemoryStorage, Settle, StartWorld, StopWorld, type E2EWorld } from './e2e-harness';
 import type { TVirtualAccessory } from './virtual-accessory';
 import { TVirtualDiaperClip } from './virtual-diaper-clip';
 import { TVirtualEnvironmentSensor } from './virtual-environment-sensor';
@@ -177,6 +177,48 @@ describe('strangers', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(PeripheralFactory.ManagedList.map((p) => p.Id).sort()).toEqual(known);
     expect(known).toEqual([...Nursery].sort());
+    world.StopDiscovery();
+  });
+});
+
+describe('signal', () => {
+  it('an accessory gone quiet for a minute loses its readings and comes back as the same object; one never stored is dropped', async () => {
+    const engine = await InstallMemoryStorage();
+    const world = await StartWorld({ Scenario: 'default' });
+    HoldReadings(world);
+    world.StartDiscovery();
+    await vi.advanceTimersByTimeAsync(6000);
+    const stored = world.Live<TDiaperClip>('C4:7F:0E:00:01:01');
+    const unstored = world.Live<TDiaperClip>('C4:7F:0E:00:01:02');
+    await Settle(engine.StoreObject(stored));
+    const lost: TPeripheral[] = [];
+    const watching = PeripheralFactory.OnSignalLost.subscribe((p) => lost.push(p));
+
+    world.Handle.LeaveRange('C4:7F:0E:00:01:01');
+    world.Handle.LeaveRange('C4:7F:0E:00:01:02');
+    // The last advertisement heard may be a scan pause older than the moment they left.
+    await vi.advanceTimersByTimeAsync(57000);
+    expect(lost).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(lost).toHaveLength(2);
+    expect(lost).toEqual(expect.arrayContaining([stored, unstored]));
+    expect(stored.Humidity?.Value).toBeUndefined();
+    expect(stored.RSSI).toBeUndefined();
+    expect(PeripheralFactory.Get(stored.Id)).toBe(stored);
+    expect(PeripheralFactory.Get(unstored.Id)).toBeUndefined();
+    // The others kept being heard all along.
+    expect(world.Live('C4:7F:0E:00:02:01').LastActivity).toBeGreaterThan(Date.now() - 2000);
+
+    world.Handle.ReturnToRange('C4:7F:0E:00:01:01');
+    world.Handle.ReturnToRange('C4:7F:0E:00:01:02');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(PeripheralFactory.Get(stored.Id)).toBe(stored);
+    expect(stored.Humidity?.Value).toBe(37);
+    expect(stored.RSSI).toBeDefined();
+    const back = PeripheralFactory.Get(unstored.Id);
+    expect(back).toBeInstanceOf(TDiaperClip);
+    expect(back).not.toBe(unstored);
+    watching.unsubscribe();
     world.StopDiscovery();
   });
 });

@@ -182,4 +182,29 @@ describe('the history trace into "Sampling"', () => {
     const [later] = TraceArgs(1);
     await vi.waitFor(async () => expect(await SamplingRows()).toEqual(ExpectedRows(0, later)));
   });
+
+  it('a slow sensor that takes three tries to connect is synchronised all the same', async () => {
+    const sensor = await StoredSensor();
+    world.Handle.FailConnects(SENSOR, 2);
+    world.Handle.SetAnswerDelay(SENSOR, 1500);
+    await Settle(sensor.Synchronize());
+    expect(world.ConnectCount(virtual.DeviceId)).toBe(3);
+    expect(Commands('export')).toEqual(['export']);
+    expect(sensor.SyncId).toBe(virtual.SyncId);
+    const [now] = TraceArgs(0);
+    await vi.waitFor(async () => expect(await SamplingRows()).toEqual(ExpectedRows(0, now)));
+    ExpectClosed(sensor);
+  });
+
+  it('a sensor out of reach ends the run quietly, with nothing sent and nothing stored', async () => {
+    const sensor = await StoredSensor();
+    world.Handle.LeaveRange(SENSOR);
+    const outcome = await Settle(sensor.Synchronize().then(() => 'done'));
+    expect(outcome).toBe('done');
+    expect(world.Handle.Received(SENSOR)).toEqual([]);
+    expect(await SamplingRows()).toEqual([]);
+    expect(sensor.TraceTS).toBe(0);
+    ExpectClosed(sensor);
+    expect(sensor.IsConnecting).toBe(false);
+  });
 });
