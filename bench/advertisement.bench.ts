@@ -85,7 +85,8 @@ Main(async () => {
   const Central = Export<{ GetManufactoryData(advertising: unknown): Uint8Array | undefined }>(Ble, 'TBleCentral');
   const BlePeripheral = Export<object>(Accessory, 'TBlePeripheral');
   const RegisterProducts = Export<() => void>(Accessory, 'RegisterProducts');
-  const Install = Export<() => { Advertise(record: BleScanResult): boolean; IsScanning: boolean }>(BleTesting, 'InstallFakeBlePlugin');
+  type TFake = { IsScanning: boolean; startScanWithOptions(services: string[], options: unknown, success: (r: BleScanResult) => void, failure?: unknown): void };
+  const Install = Export<() => TFake>(BleTesting, 'InstallFakeBlePlugin');
   if (!Central || !BlePeripheral || !RegisterProducts || !Install) {
     return [NotMeasured('1', TITLE, GOAL, 'TBleCentral, TBlePeripheral, RegisterProducts or the fake BLE plugin is not exported yet')];
   }
@@ -97,6 +98,13 @@ Main(async () => {
 
   RegisterProducts();
   const radio = Install();
+  // The records go straight into the scan callback that the central handed the plugin, as a native plugin calls it.
+  let deliver: ((record: BleScanResult) => void) | undefined;
+  const startScan = radio.startScanWithOptions.bind(radio);
+  radio.startScanWithOptions = (services, options, success, failure) => {
+    deliver = success;
+    startScan(services, options, success, failure);
+  };
   let discovered = 0;
   const seen = new Set<unknown>();
   const subscription = factory.StartDiscovery(BlePeripheral as Accessory.TClassRef).subscribe((p) => {
@@ -105,7 +113,7 @@ Main(async () => {
   });
   // The central starts its scan cycle on a later turn.
   for (let i = 0; i < 20 && !radio.IsScanning; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!radio.IsScanning) return [NotMeasured('1', TITLE, GOAL, 'the central did not start scanning on the fake plugin')];
+  if (!radio.IsScanning || !deliver) return [NotMeasured('1', TITLE, GOAL, 'the central did not start scanning on the fake plugin')];
 
   // What the pipeline logs per record is part of its cost, but a terminal is not: count the lines, write none.
   let logLines = 0;
@@ -113,8 +121,9 @@ Main(async () => {
   const consoleWarn = console.warn;
   console.log = console.warn = () => void logLines++;
 
+  const scan = deliver;
   const Pipeline = () => {
-    for (let pass = 0; pass < PASSES; pass++) for (const record of records) radio.Advertise(record);
+    for (let pass = 0; pass < PASSES; pass++) for (const record of records) scan(record);
   };
   let floorSink = 0;
   const FloorPass = () => {

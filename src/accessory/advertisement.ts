@@ -24,11 +24,14 @@ export interface TAdvertisement {
   Encoding: TReadingsEncoding;
 }
 
+/** The upper-case hexadecimal pair of every byte value: every advertisement spells an identifier. */
+const HEX_PAIRS: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).toUpperCase().padStart(2, '0'));
+
 /** Six bytes as upper-case hexadecimal pairs joined by colons. */
 export function IdentifierText(bytes: ArrayLike<number>): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i++) parts.push((bytes[i] & 0xff).toString(16).toUpperCase().padStart(2, '0'));
-  return parts.join(':');
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) text += (i > 0 ? ':' : '') + HEX_PAIRS[bytes[i] & 0xff];
+  return text;
 }
 
 /** major × 10000000 + minor × 10000 + patch, from the nibble byte and the patch byte. */
