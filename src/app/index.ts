@@ -27,3 +27,4 @@ export type { TAssetModuleOptions } from './db-asset-service';
 export { TAppAssetService } from './app-asset-service';
 export { provideVantoraApp } from './provide-vantora-app';
 export type { TVantoraAppOptions } from './provide-vantora-app';
+export { InstallAppTestHandle, type TAppTestHandle } from './app-test-handle';

@@ -2,6 +2,7 @@ import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/co
 import { Log } from '../core';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
+import { InstallAppTestHandle } from './app-test-handle';
 import { ErrorText } from './core-application';
 
 export interface TVantoraAppOptions {
@@ -23,6 +24,7 @@ export function provideVantoraApp(options: TVantoraAppOptions = {}): Environment
 }
 
 async function StartUp(app: TApplication, options: TVantoraAppOptions): Promise<void> {
+  InstallAppTestHandle(app);
   try {
     await options.Prepare?.();
   } catch (err) {
