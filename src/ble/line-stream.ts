@@ -92,12 +92,15 @@ export class TLineStream extends TSequentialStream<string> {
   private static DecodeLine(line: Uint8Array): string {
     let length = line.length - 1;
     if (length > 0 && line[length - 1] === CR) length--;
-    const body = line.subarray(0, length);
+    // By range, not through a view: a view of a small fresh array makes the
+    // engine move its bytes off the heap first, which cost more than the
+    // decoding itself. A sequence cut short runs into the CR or LF behind
+    // the range, which is no continuation byte, so it fails as before.
     try {
-      return Utf8.Decode(body);
+      return Utf8.Decode(line, 0, length);
     } catch {
       Log.Error('invalid character detected, try using ASCII decode');
-      return ASCII.Decode(body);
+      return ASCII.Decode(line.subarray(0, length));
     }
   }
 }
