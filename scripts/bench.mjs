@@ -151,14 +151,14 @@ function Print(figure) {
     console.log(`${head}\n     not measured: ${figure.NotMeasured}`);
     return;
   }
-  const parts = [`median ${Num(figure.Value)} ${figure.Unit}`];
+  const parts = [`${figure.Runs === 1 ? 'value' : 'median'} ${Num(figure.Value)} ${figure.Unit}`];
   if (figure.Also) parts.push(`(${figure.Also})`);
   if (figure.Baseline) parts.push(`baseline ${figure.Baseline.Name} ${Num(figure.Baseline.Value)} ${figure.Baseline.Unit}`);
   if (figure.Ratio !== undefined) parts.push(`ratio ${Num(figure.Ratio)}`);
   parts.push(`goal ${figure.Goal}`);
   parts.push(figure.Met === undefined ? '' : figure.Met ? 'MET' : 'MISSED');
   console.log(`${head}\n     ${parts.filter(Boolean).join('   ')}`);
-  console.log(`     ${figure.Runs ? `${figure.Runs} runs, ` : ''}${figure.Cores ?? CORES} cores`);
+  console.log(`     ${figure.Runs ? `${figure.Runs} run${figure.Runs === 1 ? '' : 's'}, ` : ''}${figure.Cores ?? CORES} cores`);
   for (const note of figure.Notes ?? []) console.log(`     - ${note}`);
 }
 
