@@ -59,6 +59,8 @@ export class TPageApplication extends TCoreApplication {
   // Alerts, toasts and loading indicators are put up in the order asked, so
   // that the one asked for last is the one that stays.
   private _OverlayQueue: Promise<unknown> = Promise.resolve();
+  // ShowLoading calls whose indicator has not been presented yet.
+  private _LoadingAsked = 0;
 
   constructor(injector: Injector) {
     super(injector);
@@ -211,7 +213,8 @@ export class TPageApplication extends TCoreApplication {
   }
 
   ShowLoading(message?: string, options?: LoadingOptions): Promise<TLoading> {
-    return this.Enqueue(async () => {
+    this._LoadingAsked++;
+    const showing = this.Enqueue(async () => {
       await this.DismissElement();
       const opts = options ?? {};
       if (!Assigned(this._Loading)) this._Loading = this.LoadingCtrl.create(opts);
@@ -230,9 +233,20 @@ export class TPageApplication extends TCoreApplication {
       loading.present().catch((err: unknown) => Log.Error('loading present failed: ' + ErrorText(err)));
       return loading;
     });
+    const done = (): void => void this._LoadingAsked--;
+    showing.then(done, done);
+    return showing;
   }
 
-  async HideLoading(): Promise<void> {
+  HideLoading(): Promise<void> {
+    // An indicator still on its way would come up after this and stay for
+    // good: the hide then waits its turn behind it.
+    if (this._LoadingAsked > 0) return this.Enqueue(() => this._HideLoading());
+    return this._HideLoading();
+  }
+
+  /** Hides the indicator at once; queued steps call this, never `HideLoading`. */
+  private async _HideLoading(): Promise<void> {
     const handle = this._Loading;
     if (!Assigned(handle)) return;
     this._Loading = undefined;
@@ -353,7 +367,7 @@ export class TPageApplication extends TCoreApplication {
   protected _ShowElement(kind: 'alert' | 'toast', options: AlertOptions | ToastOptions): Promise<TAlert | TToast> {
     return this.Enqueue(async () => {
       await this.DismissElement();
-      if (this.IsLoading()) await this.HideLoading();
+      if (this.IsLoading()) await this._HideLoading();
 
       const handle: Promise<TAlert | TToast> =
         kind === 'alert' ? this.AlertCtrl.create(options as AlertOptions) : this.ToastCtrl.create(options as ToastOptions);
