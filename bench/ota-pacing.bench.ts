@@ -16,6 +16,8 @@ interface TUpload {
   Wall: number;
   Floor: number;
   Pauses: number;
+  /** Time spent waiting for the GATT writes' answers, which the writer does not overlap with its pauses. */
+  Answers: number;
 }
 
 type TOtaLike = { Ticking: number; subscribe(o: { error(e: unknown): void; complete(): void }): unknown };
@@ -97,13 +99,15 @@ Main(async () => {
   for (const clip of clips) {
     const peripheral = found.get(clip.Identifier)!;
     asked.length = 0;
+    answers.length = 0;
     const request = await peripheral.ShellExecute(Accessory.TOtaRequest, 'ota', image, FlowControl);
     await new Promise<void>((resolve, reject) => request.subscribe({ error: reject, complete: () => resolve() }));
     const end = Now();
     // The upload starts when the accessory has accepted the announcement (Ticking); the command line before it is not paced upload.
     const during = asked.filter((a) => a.At >= request.Ticking);
     const floor = during.reduce((sum, a) => sum + a.Pause, 0);
-    uploads.push({ Wall: end - request.Ticking, Floor: floor, Pauses: during.length });
+    const waited = answers.splice(0).reduce((sum, a) => sum + a, 0);
+    uploads.push({ Wall: end - request.Ticking, Floor: floor, Pauses: during.length, Answers: waited });
     await peripheral.Disconnect?.().catch(() => undefined);
   }
   console.log = consoleLog;
@@ -114,6 +118,7 @@ Main(async () => {
   const ratio = Median(ratios);
   const wall = Median(uploads.map((u) => u.Wall));
   const floor = Median(uploads.map((u) => u.Floor));
+  const withAnswers = Median(uploads.map((u) => u.Wall / (u.Floor + u.Answers)));
   const received = clips.filter((c) => c.Firmware.length > 0).length;
   const overhead = (wall - floor) / Math.max(1, uploads[0].Pauses);
   const figure: TFigure = {
@@ -128,7 +133,8 @@ Main(async () => {
     Runs: RUNS,
     Notes: [
       `${uploads[0].Pauses} paced writes per upload; ${overhead.toFixed(2)} ms beyond the floor per write, ` +
-        `of which a GATT write's answer takes ${Median(answers).toFixed(2)} ms (median): the writer waits for it before it starts the pause`,
+        `of which a GATT write's answer takes ${(uploads[0].Answers / uploads[0].Pauses).toFixed(2)} ms on the virtual radio: the writer starts each pause when the write has answered`,
+      `wall time / (floor + the writes' answers): ${withAnswers.toFixed(3)}, what the timers themselves add`,
       received === clips.length ? `every accessory received and checked its image (${received})` : `only ${received} of ${clips.length} accessories accepted the image`,
     ],
   };
