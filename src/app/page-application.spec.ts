@@ -291,6 +291,23 @@ describe('loading indicator precedence', () => {
     await expect(app.HideLoading()).resolves.toBeUndefined();
   });
 
+  it('a hide asked for before the indicator appeared still takes it down', async () => {
+    const show = app.ShowLoading('wait');
+    const hide = app.HideLoading();
+    await Promise.all([show, hide]);
+    await Flush();
+    expect(kit.Loading.Showing.length).toBe(0);
+    expect(app.IsLoading()).toBe(false);
+
+    const again = app.ShowLoading('again');
+    void app.HideLoading();
+    await app.ShowLoading('last');
+    await again;
+    await Flush();
+    expect(kit.Loading.Showing.length).toBe(1);
+    expect((kit.Loading.Showing[0] as unknown as FakeOverlay).message).toBe('last');
+  });
+
   it('an indicator that closes by itself is forgotten', async () => {
     const loading = (await app.ShowLoading('x', { duration: 100 })) as unknown as FakeOverlay;
     loading.Close();
