@@ -131,7 +131,8 @@ export class TVirtualControlPanel {
 
   private _Button(testId: string, text: string, action: () => void): HTMLButtonElement {
     const b = this._El('button', { 'data-testid': testId, type: 'button' }, text);
-    b.style.cssText = 'margin:3px 4px 0 0;font:12px sans-serif';
+    // The UI kit's normalize sheet strips button chrome; give the panel's buttons their own.
+    b.style.cssText = 'margin:3px 4px 0 0;padding:2px 8px;font:12px sans-serif;border:1px solid #8aa;border-radius:4px;background:#eef4f8;color:#234;cursor:pointer';
     b.addEventListener('click', action);
     return b;
   }
