@@ -1,8 +1,9 @@
 // Figure 5: start-up in Chromium at 360 × 640. Time until the home page lists
-// 50 stored accessories, and the app's initial JavaScript, each against a
-// blank page of the same UI kit (an Ionic app shell with one header) in the
-// same run.
-import { readFileSync, writeFileSync, copyFileSync } from 'node:fs';
+// 50 stored accessories, and the app's initial JavaScript, each against two
+// blank pages measured in the same run: the bare UI kit (an Ionic shell with
+// one header, 5a/5b) and the app's own stack with one header page (Angular,
+// zone.js and the kit through its Angular package, production build, 5c/5d).
+import { existsSync, readFileSync, writeFileSync, copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BundleForBrowser, Main, Median, OpenBrowser, ROOT, RUNS, ServeDir, UrlOf, WorkDir } from './browser-kit.mjs';
@@ -65,6 +66,26 @@ async function BuildBlank() {
   return dir;
 }
 
+/**
+ * The blank page of the app's stack: bench/blank-angular, built by the
+ * Angular application builder in production mode into a work folder.
+ * Answers the folder to serve, or a reason it could not be built.
+ */
+async function BuildBlankAngular() {
+  const { spawnSync } = await import('node:child_process');
+  const out = WorkDir('blank-angular');
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
+    cwd: join(ROOT, 'bench', 'blank-angular'),
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) {
+    const line = `${build.stdout}\n${build.stderr}`.split('\n').find((l) => /error/i.test(l));
+    return { Why: `the blank Ionic Angular page does not build: ${(line ?? 'see bench/blank-angular').trim()}` };
+  }
+  const browser = join(out, 'browser');
+  return { Dir: existsSync(join(browser, 'index.html')) ? browser : out };
+}
+
 /** One cold load in a fresh tab; answers the mark's time and the script bytes fetched before it. */
 async function Load(browser, url, mark) {
   const page = await browser.NewPage();
@@ -81,8 +102,10 @@ async function Load(browser, url, mark) {
 
 Main(async () => {
   const blankDir = await BuildBlank();
+  const stack = await BuildBlankAngular();
   const app = await ServeApp();
   const blank = await ServeDir(blankDir);
+  const stackServer = stack.Dir ? await ServeDir(stack.Dir) : undefined;
   const browser = await OpenBrowser();
   try {
     await browser.Context.addInitScript(MarkScript(STORED));
@@ -95,11 +118,14 @@ Main(async () => {
     // A first load of each warms the disk cache and the browser, as a second start of the app would.
     await Load(browser, appUrl, '__benchListed');
     await Load(browser, UrlOf(blank, '/'), '__benchHeader');
+    if (stackServer) await Load(browser, UrlOf(stackServer, '/'), '__benchHeader');
     const apps = [];
     const blanks = [];
+    const stacks = [];
     for (let run = 0; run < RUNS; run++) {
       apps.push(await Load(browser, appUrl, '__benchListed'));
       blanks.push(await Load(browser, UrlOf(blank, '/'), '__benchHeader'));
+      if (stackServer) stacks.push(await Load(browser, UrlOf(stackServer, '/'), '__benchHeader'));
     }
     const appMs = Median(apps.map((r) => r.At));
     const blankMs = Median(blanks.map((r) => r.At));
@@ -109,13 +135,57 @@ Main(async () => {
     const blankGzip = Gzipped(blankDir, blanks[0].Files);
     const timeRatio = appMs / blankMs;
     const sizeRatio = appBytes / blankBytes;
+    const stackFigures = [];
+    if (!stackServer) {
+      stackFigures.push(
+        { Id: '5c', Title: `Start-up against the app's stack: home page lists ${STORED} stored accessories`, Goal: '', NotMeasured: stack.Why },
+        { Id: '5d', Title: "Start-up against the app's stack: initial JavaScript transferred", Goal: '', NotMeasured: stack.Why },
+      );
+    } else {
+      const stackMs = Median(stacks.map((r) => r.At));
+      const stackBytes = stacks[0].Bytes;
+      const stackGzip = Gzipped(stack.Dir, stacks[0].Files);
+      stackFigures.push(
+        {
+          Id: '5c',
+          Title: `Start-up against the app's stack: home page lists ${STORED} stored accessories (360 × 640)`,
+          Value: appMs,
+          Unit: 'ms',
+          Baseline: { Name: 'blank Ionic Angular page shows its header', Value: stackMs, Unit: 'ms' },
+          Ratio: appMs / stackMs,
+          Goal: `≤ ${GOAL.toFixed(2)} × baseline`,
+          Met: appMs / stackMs <= GOAL,
+          Runs: RUNS,
+          Notes: [
+            'baseline: bench/blank-angular, one standalone component with provideIonicAngular and an ion-header/ion-toolbar/ion-title, production build of the application builder',
+            `blank Ionic Angular page (medians): scripts fetched ${Median(stacks.map((r) => r.ScriptsDone)).toFixed(0)} ms, header shown ${stackMs.toFixed(0)} ms; ` +
+              `app header shown ${(Median(apps.map((r) => r.Header ?? NaN)) / stackMs).toFixed(2)} × this`,
+          ],
+        },
+        {
+          Id: '5d',
+          Title: "Start-up against the app's stack: initial JavaScript transferred",
+          Value: appBytes / 1024,
+          Unit: 'KiB',
+          Also: `${apps[0].Files.length} files; gzip ${(appGzip / 1024).toFixed(1)} KiB`,
+          Baseline: { Name: 'blank Ionic Angular page', Value: stackBytes / 1024, Unit: 'KiB' },
+          Ratio: appBytes / stackBytes,
+          Goal: `≤ ${GOAL.toFixed(2)} × baseline`,
+          Met: appBytes / stackBytes <= GOAL,
+          Runs: 1,
+          Notes: [
+            `${stacks[0].Files.length} files in the blank page; gzip ratio ${(appGzip / stackGzip).toFixed(2)} (${(stackGzip / 1024).toFixed(1)} KiB blank)`,
+          ],
+        },
+      );
+    }
     return [
       {
         Id: '5a',
         Title: `Start-up: home page lists ${STORED} stored accessories (360 × 640)`,
         Value: appMs,
         Unit: 'ms',
-        Baseline: { Name: 'blank Ionic page shows its header', Value: blankMs, Unit: 'ms' },
+        Baseline: { Name: 'blank bare @ionic/core page shows its header', Value: blankMs, Unit: 'ms' },
         Ratio: timeRatio,
         Goal: `≤ ${GOAL.toFixed(2)} × baseline`,
         Met: timeRatio <= GOAL,
@@ -132,7 +202,7 @@ Main(async () => {
         Value: appBytes / 1024,
         Unit: 'KiB',
         Also: `${apps[0].Files.length} files; gzip ${(appGzip / 1024).toFixed(1)} KiB`,
-        Baseline: { Name: 'blank Ionic page', Value: blankBytes / 1024, Unit: 'KiB' },
+        Baseline: { Name: 'blank bare @ionic/core page', Value: blankBytes / 1024, Unit: 'KiB' },
         Ratio: sizeRatio,
         Goal: `≤ ${GOAL.toFixed(2)} × baseline`,
         Met: sizeRatio <= GOAL,
@@ -142,10 +212,12 @@ Main(async () => {
           ...(await Origins(apps[0].Files)),
         ],
       },
+      ...stackFigures,
     ];
   } finally {
     await browser.Close();
     app.close();
     blank.close();
+    stackServer?.close();
   }
 });
