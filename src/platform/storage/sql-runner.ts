@@ -27,6 +27,12 @@ export interface SqlBatchOptions {
   Single?: boolean;
 }
 
+/** One write of a group: single statements that are stored together or not at all. */
+export type SqlUnit = readonly SqlStatement[];
+
+/** How one write of a group ended; a failed write left nothing behind. */
+export type SqlUnitOutcome = { Ok: true } | { Ok: false; Message: string };
+
 /**
  * The seam between the engine and a database: in-process over sqlite-wasm, or
  * through messages to the worker that owns the database file. Batches run in
@@ -36,6 +42,12 @@ export interface SqlRunner {
   /** Where the data lives: "memory", "opfs-sahpool" or "kvvfs". */
   readonly Kind: string;
   Run(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlResult[]>;
+  /**
+   * Runs many writes in one transaction, each in a savepoint of its own, so a
+   * failing write undoes only itself. Answers one outcome per write once the
+   * transaction has committed; fails as a whole when it could not commit.
+   */
+  RunGroup(units: readonly SqlUnit[]): Promise<SqlUnitOutcome[]>;
   Close(): Promise<void>;
 }
 

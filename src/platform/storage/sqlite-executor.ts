@@ -1,14 +1,18 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { EStorage, SqlBatchOptions, SqlParams, SqlResult, SqlStatement, SqlValue } from './sql-runner';
+import { EStorage, SqlBatchOptions, SqlParams, SqlResult, SqlStatement, SqlUnit, SqlUnitOutcome, SqlValue } from './sql-runner';
 
 const EXISTS_FAILURE = /already exists|duplicate column name/i;
 const EMPTY_SQL = /empty SQL/i;
+/** Prepared writes kept for texts that come again (the inserts of a trace pull, the savepoints). */
+const CACHE_LIMIT = 64;
 
 /**
  * Runs statement batches synchronously on one open sqlite-wasm database. Used
  * in-process (tests, the fallback store) and inside the storage worker.
  */
 export class TSqliteExecutor {
+  private readonly _Cache = new Map<string, PreparedStatement>();
+
   constructor(
     readonly Sqlite3: Sqlite3Static,
     readonly Db: Database,
@@ -38,8 +42,89 @@ export class TSqliteExecutor {
     }
   }
 
+  /**
+   * One transaction, one commit, for many writes. Each write runs in its own
+   * savepoint: a write that fails (a trace row stored before) is undone alone
+   * and reported in its outcome while the others go on.
+   */
+  RunGroup(units: readonly SqlUnit[]): SqlUnitOutcome[] {
+    if (!Array.isArray(units)) throw new EStorage('write units expected');
+    if (units.length === 0) return [];
+    const outcomes: SqlUnitOutcome[] = [];
+    this._Control('BEGIN IMMEDIATE');
+    try {
+      for (const unit of units) {
+        this._Control('SAVEPOINT unit');
+        try {
+          if (!Array.isArray(unit)) throw new EStorage('statements expected');
+          for (const statement of unit) this._RunOne(statement, { Single: true });
+          this._Control('RELEASE unit');
+          outcomes.push({ Ok: true });
+        } catch (error) {
+          // Some failures (a full disk, an I/O error) end the whole transaction:
+          // then none of the group's writes is stored and all of them fail.
+          if (this._Autocommit()) throw error;
+          this._Control('ROLLBACK TO unit');
+          this._Control('RELEASE unit');
+          outcomes.push({ Ok: false, Message: AsStorageError(error).message });
+        }
+      }
+      this._Control('COMMIT');
+    } catch (error) {
+      if (!this._Autocommit()) {
+        try {
+          this.Db.exec('ROLLBACK');
+        } catch {
+          // Nothing more can be undone.
+        }
+      }
+      throw AsStorageError(error);
+    }
+    return outcomes;
+  }
+
   Close(): void {
+    for (const stmt of this._Cache.values()) {
+      try {
+        stmt.finalize();
+      } catch {
+        // Closing the database releases it in any case.
+      }
+    }
+    this._Cache.clear();
     this.Db.close();
+  }
+
+  private _Control(sql: string): void {
+    this._RunOne({ Sql: sql }, { Single: true });
+  }
+
+  private _Autocommit(): boolean {
+    return this.Sqlite3.capi.sqlite3_get_autocommit(this.Db.pointer as number) !== 0;
+  }
+
+  /** A prepared statement kept for this text, taken out of the cache while it is in use. */
+  private _Take(sql: string): PreparedStatement | undefined {
+    const stmt = this._Cache.get(sql);
+    if (stmt) this._Cache.delete(sql);
+    return stmt;
+  }
+
+  /** Puts a statement that ran well back for the next use of its text, dropping the oldest beyond the limit. */
+  private _Keep(sql: string, stmt: PreparedStatement): void {
+    try {
+      // Clearing the values too: a later use that binds nothing must not see old ones.
+      stmt.reset(true);
+    } catch {
+      stmt.finalize();
+      return;
+    }
+    this._Cache.set(sql, stmt);
+    if (this._Cache.size > CACHE_LIMIT) {
+      const [oldest, old] = this._Cache.entries().next().value as [string, PreparedStatement];
+      this._Cache.delete(oldest);
+      old.finalize();
+    }
   }
 
   private _RunOne(statement: SqlStatement, options: SqlBatchOptions): SqlResult {
@@ -53,23 +138,33 @@ export class TSqliteExecutor {
     let ran = 0;
     for (;;) {
       let stmt: PreparedStatement | undefined;
+      let keep = false;
       try {
-        stmt = this.Db.prepare(rest);
-        const text = this.Sqlite3.capi.sqlite3_sql(stmt.pointer as number) ?? '';
-        const at = rest.indexOf(text);
-        const tail = text && at >= 0 ? rest.slice(at + text.length) : '';
-        if (single && this._HasStatement(tail)) throw new EStorage('one SQL statement expected');
+        // A text that comes from the cache was checked to hold one statement when it was first prepared.
+        stmt = single ? this._Take(sql) : undefined;
+        let tail = '';
+        if (!stmt) {
+          stmt = this.Db.prepare(rest);
+          const text = this.Sqlite3.capi.sqlite3_sql(stmt.pointer as number) ?? '';
+          const at = rest.indexOf(text);
+          tail = text && at >= 0 ? rest.slice(at + text.length) : '';
+          if (single && this._HasStatement(tail)) throw new EStorage('one SQL statement expected');
+        }
         if (bound) this._Bind(stmt, statement.Params as SqlParams);
         result = this._Step(stmt);
         ran++;
         rest = tail;
+        // Only statements without result columns are kept: the wrapper counts the columns once,
+        // and a query such as SELECT * may come back with other columns after a schema change.
+        keep = single && stmt.columnCount === 0;
       } catch (error) {
         const message = String((error as Error)?.message);
         if (!stmt && ran > 0 && EMPTY_SQL.test(message)) break;
         if (!options.SkipExisting || !EXISTS_FAILURE.test(message)) throw error;
         return { Columns: [], Rows: [], Skipped: message };
       } finally {
-        stmt?.finalize();
+        if (stmt && keep) this._Keep(sql, stmt);
+        else stmt?.finalize();
       }
       if (single || rest.trim() === '') break;
     }

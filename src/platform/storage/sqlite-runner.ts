@@ -1,6 +1,8 @@
+import { Log } from '../../core';
 import { LoadSqlite } from './sqlite-loader';
+import { OpenHealthyDatabase } from './sqlite-database';
 import { TSqliteExecutor } from './sqlite-executor';
-import { SqlBatchOptions, SqlResult, SqlRunner, SqlStatement } from './sql-runner';
+import { SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit, SqlUnitOutcome } from './sql-runner';
 
 /** Runs SQL in this context, on a database that sqlite-wasm holds here. */
 export class TSqliteRunner implements SqlRunner {
@@ -13,6 +15,10 @@ export class TSqliteRunner implements SqlRunner {
     return this.Executor.Run(statements, options);
   }
 
+  async RunGroup(units: readonly SqlUnit[]): Promise<SqlUnitOutcome[]> {
+    return this.Executor.RunGroup(units);
+  }
+
   async Close(): Promise<void> {
     this.Executor.Close();
   }
@@ -22,4 +28,12 @@ export class TSqliteRunner implements SqlRunner {
 export async function OpenMemoryRunner(): Promise<TSqliteRunner> {
   const sqlite3 = await LoadSqlite();
   return new TSqliteRunner(new TSqliteExecutor(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')), 'memory');
+}
+
+/** The database in the browser's local storage, where the private file system is missing. */
+export async function OpenLocalStorageRunner(wasmUrl: string): Promise<TSqliteRunner> {
+  const sqlite3 = await LoadSqlite(wasmUrl);
+  const healthy = OpenHealthyDatabase(() => new sqlite3.oo1.JsStorageDb('local'), ['local']);
+  for (const note of healthy.Notes) Log.Error(note);
+  return new TSqliteRunner(new TSqliteExecutor(sqlite3, healthy.Db), 'kvvfs');
 }

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import type { StorageConnection, StoragePersistRule } from '../../app/bridge';
 import { EInvalidArg } from '../../core';
 import { EIdentifier, IDENTIFIER_PATTERN } from './sql-identifier';
-import { SqlBatchOptions, SqlResult, SqlRunner, SqlStatement } from './sql-runner';
+import { SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit, SqlUnitOutcome } from './sql-runner';
 import { OpenMemoryRunner } from './sqlite-runner';
 import { TStorageEngine } from './storage-engine';
 
@@ -62,6 +62,10 @@ class TRecordingRunner implements SqlRunner {
   Run(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlResult[]> {
     this.Seen.push(...statements);
     return this.Inner.Run(statements, options);
+  }
+  RunGroup(units: readonly SqlUnit[]): Promise<SqlUnitOutcome[]> {
+    this.Seen.push(...units.flat());
+    return this.Inner.RunGroup(units);
   }
   Close(): Promise<void> {
     return this.Inner.Close();

@@ -10,6 +10,7 @@ import type {
   StorageRow,
 } from '../../app/bridge';
 import { QuoteIdentifier, QuoteTable } from './sql-identifier';
+import { TSqlQueue } from './sql-queue';
 import { SqlResult, SqlRunner, SqlStatement, SqlValue } from './sql-runner';
 
 /** The engine's own tables; their names are refused to callers. */
@@ -71,7 +72,7 @@ export class TResultSet implements StorageResultSet {
   }
 }
 
-/** A handle for a batch of writes; every write on it is its own committed unit. */
+/** A handle for a batch of writes; every write on it succeeds or fails on its own. */
 export class TStorageConnection implements StorageConnection {
   Released = false;
 
@@ -95,8 +96,11 @@ export class TStorageEngine implements StorageEngine {
   private readonly _KV = new Map<string, string>();
   private _ModuleChain: Promise<unknown> = Promise.resolve();
   private readonly _Default = new TStorageConnection(this);
+  private readonly _Queue: TSqlQueue;
 
-  private constructor(readonly Runner: SqlRunner) {}
+  private constructor(readonly Runner: SqlRunner) {
+    this._Queue = new TSqlQueue(Runner);
+  }
 
   /** Sets up the bookkeeping and the "Sampling" table and loads the key/value mirror. */
   static async Open(runner: SqlRunner): Promise<TStorageEngine> {
@@ -130,7 +134,7 @@ export class TStorageEngine implements StorageEngine {
       for (const key of Object.keys(params)) values[key] = ToSqlValue(params[key], key);
       statement.Params = values;
     }
-    const [result] = await this.Runner.Run([statement], { Single: true });
+    const [result] = await this._Queue.Run([statement], { Single: true });
     return new TResultSet(result.Columns, result.Rows);
   }
 
@@ -142,12 +146,11 @@ export class TStorageEngine implements StorageEngine {
     const rules = RulesOf(obj);
     const statements = rules.map((rule) => CheckRule(rule));
     if (typeof obj.BeforeDelete === 'function') await obj.BeforeDelete(this._Default);
-    await this.Runner.Run(
+    await this._Queue.Write(
       rules.map((rule, i) => ({
         Sql: `DELETE FROM ${statements[i].Table} WHERE ${statements[i].Keys.map((key) => key + ' = ?').join(' AND ')}`,
         Params: rule.KeyProps.map((name) => ToSqlValue(obj.MarshallingProp(name), name)),
       })),
-      { Transaction: true },
     );
   }
 
@@ -161,9 +164,7 @@ export class TStorageEngine implements StorageEngine {
       return Handled(Promise.reject(new EInvalidArg('StoreKV takes a text key and a text value')));
     }
     this._KV.set(key, value);
-    const write = this.Runner.Run([
-      { Sql: 'INSERT OR REPLACE INTO _KeyValue (Key, Value) VALUES (?, ?)', Params: [key, value] },
-    ]).then(() => undefined);
+    const write = this._Queue.Write([{ Sql: 'INSERT OR REPLACE INTO _KeyValue (Key, Value) VALUES (?, ?)', Params: [key, value] }]);
     // Callers do not wait for this; a lost write must at least be seen in the log.
     write.catch((error: unknown) => Log.Error(`StoreKV "${key}" failed: ${(error as Error)?.message ?? error}`));
     return write;
@@ -182,8 +183,9 @@ export class TStorageEngine implements StorageEngine {
     if (connection instanceof TStorageConnection) connection.Released = true;
   }
 
+  /** Closes the database once the work issued before has run. */
   async Close(): Promise<void> {
-    await this.Runner.Close();
+    await this._Queue.Close();
   }
 
   /** @internal The store behind the engine's and the connections' `StoreObject`. */
@@ -191,7 +193,7 @@ export class TStorageEngine implements StorageEngine {
     const rules = RulesOf(obj);
     const statements = rules.map((rule) => CheckRule(rule));
     if (typeof obj.BeforePersist === 'function') await obj.BeforePersist(connection);
-    await this.Runner.Run(
+    await this._Queue.Write(
       rules.map((rule, i) => {
         const names = [...rule.KeyProps, ...rule.Props];
         return {
@@ -201,7 +203,6 @@ export class TStorageEngine implements StorageEngine {
           Params: names.map((name) => ToSqlValue(obj.MarshallingProp(name), name)),
         };
       }),
-      { Transaction: true },
     );
   }
 
@@ -215,7 +216,7 @@ export class TStorageEngine implements StorageEngine {
     const sql = names.length
       ? `INSERT INTO ${quoted} (${columns.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
       : `INSERT INTO ${quoted} DEFAULT VALUES`;
-    await this.Runner.Run([{ Sql: sql, Params: values }]);
+    await this._Queue.Write([{ Sql: sql, Params: values }]);
   }
 
   private async _ModuleRev(module: string, version: string, statements: readonly string[]): Promise<void> {
@@ -225,13 +226,13 @@ export class TStorageEngine implements StorageEngine {
     if (!Array.isArray(statements) || statements.some((sql) => typeof sql !== 'string')) {
       throw new EInvalidArg('ModuleRev takes a list of SQL texts');
     }
-    const [stored] = await this.Runner.Run([
+    const [stored] = await this._Queue.Run([
       { Sql: 'SELECT Version FROM _ModuleRev WHERE Module = ?', Params: [module] },
     ]);
     if (stored.Rows.length > 0 && stored.Rows[0][0] === version) return;
     // A changed version runs the list again; what it creates is already there
     // and is kept as it is, so a version step never costs stored rows.
-    const results = await this.Runner.Run(
+    const results = await this._Queue.Run(
       [
         ...statements.map((Sql) => ({ Sql })),
         {

@@ -1,9 +1,10 @@
-import type { SqlBatchOptions, SqlStatement } from './sql-runner';
+import type { SqlBatchOptions, SqlStatement, SqlUnit } from './sql-runner';
 
 /** What the page asks of the storage worker. Requests are answered in the order they were sent. */
 export type StorageRequest =
   | { Id: number; Op: 'open'; WasmUrl: string }
   | { Id: number; Op: 'run'; Statements: readonly SqlStatement[]; Options?: SqlBatchOptions }
+  | { Id: number; Op: 'group'; Units: readonly SqlUnit[] }
   | { Id: number; Op: 'close' };
 
 /** Why a request failed, as far as the page acts on it. */

@@ -37,6 +37,9 @@ export class TStorageWorkerHost {
         case 'run':
           if (!this._Executor) throw new EStorage('the database is not open');
           return { Id: id, Ok: true, Value: this._Executor.Run(request.Statements, request.Options) };
+        case 'group':
+          if (!this._Executor) throw new EStorage('the database is not open');
+          return { Id: id, Ok: true, Value: this._Executor.RunGroup(request.Units) };
         case 'close':
           this._Executor?.Close();
           this._Executor = undefined;

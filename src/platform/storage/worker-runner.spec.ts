@@ -67,6 +67,22 @@ describe('engine through the storage worker messages', () => {
     expect(worker.Sent.map((r) => r.Op).slice(0, 2)).toEqual(['open', 'run']);
   });
 
+  it('sends the writes of one turn as one group, and a failing write fails alone', async () => {
+    const worker = new TFakeWorker(new TStorageWorkerHost(() => MemoryDatabase()));
+    const runner = new TWorkerRunner(worker);
+    await runner.Open('sqlite3.wasm');
+    const engine = await TStorageEngine.Open(runner);
+    const connection = await engine.GetConnection();
+    const sent = worker.Sent.length;
+    const row = (ts: number) => ({ Asset_Id: 'A', TS: ts, Type: 10031, Value: ts });
+    const outcomes = await Promise.allSettled([1, 2, 1, 3].map((ts) => connection.Insert('Sampling', row(ts))));
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[2] as PromiseRejectedResult).reason).toBeInstanceOf(EStorage);
+    const groups = worker.Sent.slice(sent);
+    expect(groups.map((r) => (r.Op === 'group' ? r.Units.length : r.Op))).toEqual([4]);
+    expect((await engine.ExecQuery('SELECT COUNT(*) AS N FROM Sampling')).Curr).toEqual({ N: 3 });
+  });
+
   it('lets a batch sent during the open wait for it', async () => {
     let open!: () => void;
     const host = new TStorageWorkerHost(async () => {

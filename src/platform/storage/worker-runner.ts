@@ -1,5 +1,15 @@
 import { Log } from '../../core';
-import { EStorage, EStorageInUse, EStorageUnsupported, SqlBatchOptions, SqlResult, SqlRunner, SqlStatement } from './sql-runner';
+import {
+  EStorage,
+  EStorageInUse,
+  EStorageUnsupported,
+  SqlBatchOptions,
+  SqlResult,
+  SqlRunner,
+  SqlStatement,
+  SqlUnit,
+  SqlUnitOutcome,
+} from './sql-runner';
 import type { StorageOpened, StorageReply, StorageRequest } from './storage-protocol';
 
 /** The parts of a dedicated worker that the runner uses; a test can stand in for it. */
@@ -48,6 +58,10 @@ export class TWorkerRunner implements SqlRunner {
 
   async Run(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlResult[]> {
     return (await this._Request({ Op: 'run', Statements: statements, Options: options })) as SqlResult[];
+  }
+
+  async RunGroup(units: readonly SqlUnit[]): Promise<SqlUnitOutcome[]> {
+    return (await this._Request({ Op: 'group', Units: units })) as SqlUnitOutcome[];
   }
 
   async Close(): Promise<void> {
