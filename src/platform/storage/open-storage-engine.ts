@@ -1,9 +1,6 @@
 import type { StorageEngine } from '../../app/bridge';
 import { Log } from '../../core';
-import { LoadSqlite } from './sqlite-loader';
-import { OpenHealthyDatabase } from './sqlite-database';
-import { TSqliteExecutor } from './sqlite-executor';
-import { OpenMemoryRunner, TSqliteRunner } from './sqlite-runner';
+import { OpenLocalStorageRunner, OpenMemoryRunner } from './sqlite-runner';
 import { EStorageInUse, SqlRunner } from './sql-runner';
 import { TStorageEngine } from './storage-engine';
 import { TWorkerRunner } from './worker-runner';
@@ -67,10 +64,8 @@ async function OpenBrowserRunner(wasmUrl: string): Promise<SqlRunner> {
     Log.Warn(`StorageEngine: the private file system is not available (${(error as Error)?.message ?? error}); using local storage`);
   }
   try {
-    const sqlite3 = await LoadSqlite(wasmUrl);
-    const healthy = OpenHealthyDatabase(() => new sqlite3.oo1.JsStorageDb('local'), ['local']);
-    for (const note of healthy.Notes) Log.Error(note);
-    return new TSqliteRunner(new TSqliteExecutor(sqlite3, healthy.Db), 'kvvfs');
+    // sqlite-wasm itself is loaded on this path only; otherwise just the worker carries it.
+    return await OpenLocalStorageRunner(wasmUrl);
   } catch (error) {
     Log.Error(`StorageEngine: no durable store (${(error as Error)?.message ?? error}); data lives in memory until the page closes`);
     return OpenMemoryRunner();
