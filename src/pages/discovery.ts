@@ -1,5 +1,10 @@
+import type { NgZone } from '@angular/core';
+import { Observable, filter } from 'rxjs';
 import { TPlatform } from '../app/bridge';
-import { PeripheralFactory, TBlePeripheral } from '../accessory';
+import { PeripheralFactory, TBlePeripheral, TPeripheral } from '../accessory';
+import type { TViewRefresh } from './view-refresh';
+
+type TOutside = Pick<NgZone, 'runOutsideAngular'>;
 
 /**
  * The detail pages keep discovery running for the pages below them: these two
@@ -7,11 +12,22 @@ import { PeripheralFactory, TBlePeripheral } from '../accessory';
  * resume starts it again. Extra pairs are harmless, the factory starts each
  * scanner once and stops them all at once.
  */
-export function FollowPauseAndResume(): void {
+export function FollowPauseAndResume(zone: TOutside): void {
   TPlatform.OnPause.subscribe(() => PeripheralFactory.StopDiscovery());
-  TPlatform.OnResume.subscribe(() => StartAllDiscovery());
+  TPlatform.OnResume.subscribe(() => StartAllDiscovery(zone));
 }
 
-export function StartAllDiscovery(): void {
-  PeripheralFactory.StartDiscovery(TBlePeripheral);
+/**
+ * Discovery runs outside Angular's zone, scan timers and radio callbacks with
+ * it: in the zone every advertisement ends in a check of the whole app. The
+ * pages redraw readings themselves, at a capped rate (`FollowReadings`).
+ */
+export function StartAllDiscovery(zone: TOutside): Observable<TPeripheral> {
+  return zone.runOutsideAngular(() => PeripheralFactory.StartDiscovery(TBlePeripheral));
+}
+
+/** Asks for a redraw when the accessory (without one: any) advertises or loses its signal. */
+export function FollowReadings(refresh: TViewRefresh, device?: TPeripheral): void {
+  const mine = filter((p: TPeripheral) => device === undefined || p === device);
+  refresh.Follow(PeripheralFactory.OnDiscover.pipe(mine), PeripheralFactory.OnSignalLost.pipe(mine));
 }

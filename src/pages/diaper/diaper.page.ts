@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
 import {
   IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonRange, IonTitle, IonToolbar,
 } from '@ionic/angular';
@@ -6,9 +6,10 @@ import type { RangeCustomEvent } from '@ionic/angular';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { TDiaperClip, TLV } from '../../accessory';
 import { Log } from '../../core';
-import { FollowPauseAndResume, StartAllDiscovery } from '../discovery';
+import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { GoBack } from '../go-back';
 import { AcquirePower, ReleasePower } from '../power';
+import { TViewRefresh } from '../view-refresh';
 import * as View from './diaper-view';
 
 /** One diaper clip: its name, humidity against the threshold, the threshold slider and the posture. */
@@ -17,11 +18,14 @@ import * as View from './diaper-view';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonInput, IonRange, TranslatePipe],
   templateUrl: './diaper.page.html',
   styleUrl: './diaper.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DiaperPage implements OnDestroy {
   readonly App = inject(TApplication);
   readonly Asset = inject(TAppAssetService);
   readonly Device: TDiaperClip | undefined;
+  private readonly Zone = inject(NgZone);
+  private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
 
   @ViewChild(IonRange, { read: ElementRef }) private RangeEl?: ElementRef<HTMLIonRangeElement>;
 
@@ -29,13 +33,15 @@ export class DiaperPage implements OnDestroy {
     const device = this.App.NavData['Device'];
     this.Device = device instanceof TDiaperClip ? device : undefined;
 
-    FollowPauseAndResume();
+    FollowPauseAndResume(this.Zone);
     AcquirePower();
-    StartAllDiscovery();
+    StartAllDiscovery(this.Zone);
     this.Device?.Edit();
+    if (this.Device) FollowReadings(this.Refresh, this.Device);
   }
 
   ngOnDestroy(): void {
+    this.Refresh.Stop();
     ReleasePower();
     const device = this.Device;
     if (device?.IsEditing) {
@@ -82,12 +88,17 @@ export class DiaperPage implements OnDestroy {
       void this.App.ShowAlert(Translate('product.set_humi_hint'), {
         buttons: [
           { text: Translate('button.cancel'), role: 'cancel', handler: () => this.ResetSlider() },
-          { text: Translate('button.ok'), role: 'ok', handler: () => void (device.MaxHumidity = v) },
+          { text: Translate('button.ok'), role: 'ok', handler: () => this.SetThreshold(device, v) },
         ],
       });
     } else {
       device.MaxHumidity = v;
     }
+  }
+
+  private SetThreshold(device: TDiaperClip, value: number): void {
+    device.MaxHumidity = value;
+    this.Refresh.Now();
   }
 
   private ResetSlider(): void {

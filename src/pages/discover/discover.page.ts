@@ -1,12 +1,14 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
 import {
   IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSpinner, IonTitle, IonToolbar,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { ShowError, TAppAssetService, TApplication, TranslatePipe } from '../../app';
 import { TPlatform } from '../../app/bridge';
-import { PeripheralFactory, TBlePeripheral, TDiaperClip, TPeripheral } from '../../accessory';
+import { PeripheralFactory, TDiaperClip, TPeripheral } from '../../accessory';
+import { StartAllDiscovery } from '../discovery';
 import { GoBack } from '../go-back';
+import { TViewRefresh } from '../view-refresh';
 import { DiscoveredName } from './discovered-name';
 
 /** One option whose ticked state changed. */
@@ -24,6 +26,7 @@ export interface TSelectionChange {
   ],
   templateUrl: './discover.page.html',
   styleUrl: './discover.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DiscoverPage implements OnDestroy {
   readonly App = inject(TApplication);
@@ -32,6 +35,8 @@ export class DiscoverPage implements OnDestroy {
   readonly SelectedList = new Set<TPeripheral>();
   readonly Subs: Subscription[] = [];
   private Storing = false;
+  private readonly Zone = inject(NgZone);
+  private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
 
   constructor() {
     this.Subs.push(TPlatform.OnPause.subscribe(() => PeripheralFactory.StopDiscovery()));
@@ -42,13 +47,14 @@ export class DiscoverPage implements OnDestroy {
   ngOnDestroy(): void {
     for (const sub of this.Subs) sub.unsubscribe();
     this.Subs.length = 0;
+    this.Refresh.Stop();
     PeripheralFactory.StopDiscovery();
   }
 
   StartDiscover(): void {
-    const discovery = PeripheralFactory.StartDiscovery(TBlePeripheral);
-    // Deliveries come from radio callbacks; the list must redraw after each.
-    this.Subs.push(discovery.subscribe((p) => this.App.RunInUiZone(() => this.HandleDiscovered(p))));
+    const discovery = StartAllDiscovery(this.Zone);
+    // Deliveries come from radio callbacks, in the zone or not: the list asks for its own redraw.
+    this.Subs.push(discovery.subscribe((p) => this.HandleDiscovered(p)));
   }
 
   HandleDiscovered(p: TPeripheral): void {
@@ -56,6 +62,7 @@ export class DiscoverPage implements OnDestroy {
     const cls = p.constructor as typeof TDiaperClip;
     p.Name = DiscoveredName(cls.ProductName, p.Id);
     this.DiscoverList.push(p);
+    this.Refresh.Request();
   }
 
   Select(changes: readonly TSelectionChange[]): void {

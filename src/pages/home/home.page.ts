@@ -1,11 +1,13 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
 import {
   IonButton, IonButtons, IonContent, IonHeader, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel,
   IonList, IonTitle, IonToolbar,
 } from '@ionic/angular';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { TBlePeripheral, TPeripheral } from '../../accessory';
+import { FollowReadings } from '../discovery';
 import { AcquirePower, ReleasePower } from '../power';
+import { TViewRefresh } from '../view-refresh';
 import * as View from './home-view';
 import { TEMP_SCALE_MARKS } from './temp-scale';
 
@@ -13,7 +15,7 @@ interface TSlideControl {
   close(): Promise<unknown>;
 }
 
-/** The stored accessories with their live readings. */
+/** The stored accessories with their live readings, redrawn at a capped rate while they advertise. */
 @Component({
   selector: 'app-home',
   imports: [
@@ -22,11 +24,13 @@ interface TSlideControl {
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnDestroy {
   readonly App = inject(TApplication);
   readonly Asset = inject(TAppAssetService);
   PeripheralList: TBlePeripheral[] = [];
+  private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), inject(NgZone));
 
   protected readonly Marks = TEMP_SCALE_MARKS;
   protected readonly ClassOf = View.ClassOf;
@@ -44,6 +48,7 @@ export class HomePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.Refresh.Stop();
     ReleasePower();
   }
 
@@ -51,6 +56,14 @@ export class HomePage implements OnDestroy {
   ionViewWillEnter(): void {
     const list = this.Asset.PeripheralList;
     if (list) this.PeripheralList = View.BleAccessories(list);
+    // Whichever page keeps discovery running, the readings shown here follow it.
+    FollowReadings(this.Refresh);
+    this.Refresh.Now();
+  }
+
+  /** Hidden under another page: nothing to redraw. */
+  ionViewDidLeave(): void {
+    this.Refresh.Stop();
   }
 
   DiscoverDevice(): Promise<boolean> {
@@ -75,6 +88,7 @@ export class HomePage implements OnDestroy {
     // The row goes at once; the stored row follows.
     const at = this.PeripheralList.indexOf(p as TBlePeripheral);
     if (at >= 0) this.PeripheralList.splice(at, 1);
+    this.Refresh.Now();
     try {
       await this.Asset.DeletePeripheral(p);
     } catch {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
 import {
   IonButton, IonButtons, IonContent, IonHeader, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList,
   IonTitle, IonToolbar,
@@ -6,9 +6,10 @@ import {
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { TLV, TPeripheral, ThermometerTLV } from '../../accessory';
 import { Log } from '../../core';
-import { FollowPauseAndResume, StartAllDiscovery } from '../discovery';
+import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { GoBack } from '../go-back';
 import { AcquirePower } from '../power';
+import { TViewRefresh } from '../view-refresh';
 import { HISTORY_KEY, HistoryText, MakeHistoryEntry, ParseHistory, THistoryEntry } from './temperature-history';
 
 /** One thermometer: the current temperature, saved readings and the accessory's name. */
@@ -20,25 +21,30 @@ import { HISTORY_KEY, HistoryText, MakeHistoryEntry, ParseHistory, THistoryEntry
   ],
   templateUrl: './thermometer.page.html',
   styleUrl: './thermometer.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ThermometerPage implements OnDestroy {
   readonly App = inject(TApplication);
   readonly Asset = inject(TAppAssetService);
   readonly Device: TPeripheral | undefined;
   History: THistoryEntry[] = [];
+  private readonly Zone = inject(NgZone);
+  private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
 
   constructor() {
     const device = this.App.NavData['Device'];
     this.Device = device instanceof TPeripheral ? device : undefined;
 
-    FollowPauseAndResume();
+    FollowPauseAndResume(this.Zone);
     AcquirePower();
-    StartAllDiscovery();
+    StartAllDiscovery(this.Zone);
     this.History = ParseHistory(globalThis.StorageEngine?.GetKV(HISTORY_KEY));
     this.Device?.Edit();
+    if (this.Device) FollowReadings(this.Refresh, this.Device);
   }
 
   ngOnDestroy(): void {
+    this.Refresh.Stop();
     // The power hold stays, as does discovery: the pages below keep using both.
     if (this.Device) {
       this.Asset.StorePeripheral(this.Device).catch((err: unknown) => Log.Warn('storing the thermometer failed: ' + String(err)));
@@ -84,6 +90,7 @@ export class ThermometerPage implements OnDestroy {
           handler: (data: Record<string, unknown> | undefined) => {
             const text = data?.[0];
             device.Name = typeof text === 'string' ? text : '';
+            this.Refresh.Now();
           },
         },
       ],
