@@ -141,3 +141,52 @@ test('an acknowledged write survives a killed browser', async ({ baseURL }) => {
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });
+
+test('writes issued together are all kept once acknowledged, even when the browser is killed', async ({ baseURL }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'vantora-e2e-'));
+  const mark = 'group-' + Date.now();
+  const count = 300;
+  try {
+    const first = await LaunchKillable(profile);
+    const browser = await first.connect();
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(baseURL + '/');
+    await Engine(page);
+    // All inserts leave in one turn, so they share a commit; one duplicate fails alone.
+    const outcomes = await page.evaluate(
+      async ({ mark, count }) => {
+        const engine = globalThis.StorageEngine as StorageEngine;
+        const connection = await engine.GetConnection();
+        const writes = Array.from({ length: count }, (_, i) => connection.Insert('Sampling', { Asset_Id: mark, TS: 1700000000 + i, Type: 10031, Value: i }));
+        writes.push(connection.Insert('Sampling', { Asset_Id: mark, TS: 1700000000, Type: 10031, Value: -1 }));
+        const settled = await Promise.allSettled(writes);
+        engine.ReleaseConnection(connection);
+        return settled.map((s) => s.status);
+      },
+      { mark, count },
+    );
+    expect(outcomes.filter((s) => s === 'fulfilled')).toHaveLength(count);
+    expect(outcomes[count]).toBe('rejected');
+    const ended = new Promise((resolve) => first.process.once('exit', resolve));
+    first.process.kill('SIGKILL');
+    await ended;
+
+    const second = await LaunchKillable(profile);
+    const again = await second.connect();
+    const reopened = await again.contexts()[0].newPage();
+    await reopened.goto(baseURL + '/');
+    await Engine(reopened);
+    const stored = await reopened.evaluate(async (mark) => {
+      const engine = globalThis.StorageEngine as StorageEngine;
+      const rows = await engine.ExecQuery('SELECT COUNT(*) AS N, SUM(Value) AS S FROM Sampling WHERE Asset_Id = :Id', { Id: mark });
+      return rows.Curr;
+    }, mark);
+    expect(stored).toEqual({ N: count, S: (count * (count - 1)) / 2 });
+    await again.close().catch(() => undefined);
+    const closed = new Promise((resolve) => second.process.once('exit', resolve));
+    second.process.kill('SIGKILL');
+    await closed;
+  } finally {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+});
