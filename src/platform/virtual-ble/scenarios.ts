@@ -63,6 +63,50 @@ function OtherFormats(ctx: ScenarioContext): TVirtualAccessory[] {
   ];
 }
 
+/**
+ * A ward of `count` accessories, each advertising ten times a second: in every
+ * ten, five clips, three thermometers, an environment sensor and a clock, over
+ * every advertising layout.
+ */
+function Ward(ctx: ScenarioContext, count: number): TVirtualAccessory[] {
+  const m = Maker(ctx);
+  const ward: TVirtualAccessory[] = [];
+  for (let i = 0; i < count; i++) {
+    const n = i.toString(16).toUpperCase().padStart(2, '0');
+    const id = `C4:7F:0E:0A:01:${n}`;
+    const bed = { AdvertisingInterval: 100, Rssi: ctx.Random.Int(-88, -50), BatteryLevel: ctx.Random.Int(20, 100) };
+    const odd = Math.floor(i / 10) % 2 === 1;
+    switch (i % 10) {
+      case 0:
+      case 2:
+        ward.push(m.Clip({ ...bed, Identifier: id, Name: 'hmc', Label: `Ward clip ${i + 1}`, Format: 'FFBF' }));
+        break;
+      case 1:
+      case 3:
+        ward.push(m.Clip({ ...bed, Identifier: id, Name: 'hmc', Label: `Ward clip ${i + 1}`, Format: 'FFBE' }));
+        break;
+      case 4:
+        ward.push(m.Clip({ ...bed, Identifier: id, Name: 'hmc', Label: `Ward clip ${i + 1}`, Format: 'generic' }));
+        break;
+      case 5:
+        ward.push(m.Thermometer({ ...bed, Identifier: id, Name: 'clt', Label: `Ward thermometer ${i + 1}`, Format: 'FFBE', Digit: 1 }));
+        break;
+      case 6:
+        ward.push(m.Thermometer({ ...bed, Identifier: `08:7C:BE:0A:01:${n}`, Name: 'kidtemp', Label: `Ward kidtemp ${i + 1}`, Format: 'FFBC', Digit: 2 }));
+        break;
+      case 7:
+        ward.push(m.Thermometer({ ...bed, Identifier: id, Name: 'clt', Label: `Ward thermometer ${i + 1}`, Format: 'FFBF', Digit: 1 }));
+        break;
+      case 8:
+        ward.push(m.Environment({ ...bed, Identifier: id, Name: 'mdw', Label: `Ward meadow ${i + 1}`, Format: odd ? 'FFBF' : 'FFCC' }));
+        break;
+      default:
+        ward.push(m.Belfry({ ...bed, Identifier: id, Name: 'blf', Label: `Ward belfry ${i + 1}`, Format: odd ? '6CEC' : 'FFBD' }));
+    }
+  }
+  return ward;
+}
+
 export const Scenarios: Record<string, { Description: string; Build: (ctx: ScenarioContext) => Scenario }> = {
   default: { Description: 'two diaper clips, a thermometer, an environment sensor and the clock', Build: (ctx) => ({ Accessories: Nursery(ctx) }) },
   formats: { Description: 'the nursery plus one accessory for every other advertising layout', Build: (ctx) => ({ Accessories: [...Nursery(ctx), ...OtherFormats(ctx)] }) },
@@ -95,6 +139,7 @@ export const Scenarios: Record<string, { Description: string; Build: (ctx: Scena
       return { Accessories: accessories };
     },
   },
+  'ward-50': { Description: 'fifty accessories of every model and layout, each advertising every 100 ms', Build: (ctx) => ({ Accessories: Ward(ctx, 50) }) },
   crowd: {
     Description: 'a ward full of accessories',
     Build: (ctx) => {
