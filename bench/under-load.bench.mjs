@@ -1,28 +1,33 @@
-// Figure 6: the home page open while 50 stored accessories advertise ten
-// times a second, for one minute (BENCH_QUICK=1: 10 s). Share of main-thread
-// busy time and the longest task, from the browser's own task accounting.
+// Figure 6: the home page open while the 50 accessories of the virtual
+// radio's "ward-50" scenario, all stored, advertise ten times a second, for one
+// minute (BENCH_QUICK=1: 10 s). Share of main-thread busy time and the longest
+// task, from the browser's own task accounting.
 import { Main, OpenBrowser, QUICK } from './browser-kit.mjs';
-import { SeedStored, ServeApp, STORED, StoredRows, MarkScript } from './app-kit.mjs';
+import { SeedStored, ServeApp, STORED, MarkScript } from './app-kit.mjs';
 import { UrlOf } from './browser-kit.mjs';
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? (QUICK ? 10 : 60));
 const BUSY_GOAL = 0.1;
 const TASK_GOAL = 50;
+const SCENARIO = 'ward-50';
+
+/** The scenario's accessories as stored rows, under the class each model is stored as. */
+function WardRows() {
+  const classOf = { diaper: 'hmc', thermometer: 'clx', environment: 'mdw', belfry: 'belfry' };
+  return window.vantoraVirtual.Radio.Accessories.filter((a) => classOf[a.Model]).map((a) => ({
+    Id: a.Identifier,
+    ObjectName: `Peripheral.${classOf[a.Model]}`,
+    Name: a.Label,
+  }));
+}
 
 /**
- * Replaces the scenario's accessories with 50 copies advertising every 100 ms
- * under the stored identifiers. The virtual handle has no call to add a model
- * of our choosing, so each copy is made from an accessory of the same model.
- * Each copy's advertisement encoding is timed: on a phone that work is the
- * radio's, not the page's.
+ * Times the work around each advertisement: the radio's encoding (on a phone
+ * the radio's, not the page's) and the app's handling inside the scan callback.
  */
-function InstallCrowd(rows) {
+function Instrument() {
   const radio = window.vantoraVirtual.Radio;
-  const byModel = { hmc: 'diaper', clx: 'thermometer', mdw: 'environment' };
-  const templates = {};
-  for (const a of radio.Accessories) templates[a.Model] ??= a;
   window.__benchRadio = { Ms: 0, Count: 0, AppMs: 0, Delivered: 0 };
-  // The app's own handling of each scan record, timed inside the plugin's callback.
   const start = radio.startScanWithOptions;
   radio.startScanWithOptions = function (services, options, success, failure) {
     const timed = (result) => {
@@ -34,33 +39,29 @@ function InstallCrowd(rows) {
         window.__benchRadio.Delivered += 1;
       }
     };
-    // Diagnostic only: with the flag set the radio's timers run outside Angular's zone, so no redraw follows a record.
-    if (window.__benchOutsideZone && globalThis.Zone) return globalThis.Zone.root.run(() => start.call(this, services, options, timed, failure));
     return start.call(this, services, options, timed, failure);
   };
-  const copies = rows.map((row) => {
-    const template = templates[byModel[row.Class]];
-    const copy = Object.assign(Object.create(Object.getPrototypeOf(template)), template);
-    copy.Identifier = row.Id;
-    copy.DeviceId = row.Id;
-    copy.Label = row.Name;
-    copy.AdvertisingInterval = 100;
-    if (copy.Format === 'FFBC' || copy.Format === '6CEC' || copy.Format === 'generic') copy.Format = 'FFBF';
-    const advertise = copy.Advertise;
-    copy.Advertise = function (style) {
-      const start = performance.now();
+  for (const accessory of radio.Accessories) {
+    const advertise = accessory.Advertise;
+    accessory.Advertise = function (style) {
+      const began = performance.now();
       try {
         return advertise.call(this, style);
       } finally {
-        window.__benchRadio.Ms += performance.now() - start;
+        window.__benchRadio.Ms += performance.now() - began;
         window.__benchRadio.Count += 1;
       }
     };
-    return copy;
+  }
+  // Tasks that changed the home page: redraws that found a reading changed.
+  window.__benchRedraws = 0;
+  new MutationObserver(() => (window.__benchRedraws += 1)).observe(document.querySelector('app-home'), {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
   });
-  radio.Accessories.length = 0;
-  for (const copy of copies) radio.Add(copy);
-  return copies.length;
+  return radio.Accessories.length;
 }
 
 function Observe() {
@@ -119,18 +120,26 @@ Main(async () => {
   const browser = await OpenBrowser();
   try {
     await browser.Context.addInitScript(MarkScript(STORED));
-    const rows = StoredRows();
+    const home = `/home?panel=off&scenario=${SCENARIO}`;
     const seed = await browser.NewPage();
-    await seed.goto(UrlOf(app, '/home?panel=off&scenario=empty'));
+    await seed.goto(UrlOf(app, home));
+    await seed.waitForFunction(() => window.vantoraVirtual !== undefined, undefined, { timeout: 30_000 });
+    const rows = await seed.evaluate(WardRows);
+    if (rows.length !== STORED) return [{ Id: '6', Title: 'Under load', Goal: '', NotMeasured: `the "${SCENARIO}" scenario holds ${rows.length} accessories to store, not ${STORED}` }];
     await SeedStored(seed, rows);
     await seed.close();
 
     const page = await browser.NewPage();
-    // No query here: the pages push relative addresses, which would resolve against it. The default scenario gives the models to copy.
-    await page.goto(UrlOf(app, '/home'));
+    // The pages push addresses relative to the path; the query stays behind with the page it came with.
+    const logged = { Count: 0, Measuring: false, First: '' };
+    page.on('console', (message) => {
+      if (!logged.Measuring) return;
+      logged.Count += 1;
+      logged.First ||= message.text().replace(/%c/g, '').slice(0, 60);
+    });
+    await page.goto(UrlOf(app, home));
     await page.waitForFunction(() => window.__benchListed !== undefined, undefined, { timeout: 30_000 });
-    await page.addStyleTag({ content: '#vantora-virtual { display: none !important; }' });
-    const crowd = await page.evaluate(InstallCrowd, rows);
+    const crowd = await page.evaluate(Instrument);
     // The home page never scans; a detail page starts discovery and leaves it running for the pages below it.
     await page.locator('app-home .device-row', { has: page.locator('ion-item[data-kind="diaper"]') }).first().click();
     const back = page.locator('app-diaper .back-button');
@@ -146,22 +155,19 @@ Main(async () => {
     const cdp = await browser.Context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' }).catch(() => cdp.send('Performance.enable'));
     const radioBefore = await page.evaluate(() => ({ ...window.__benchRadio }));
+    const redrawsBefore = await page.evaluate(() => window.__benchRedraws);
     const before = await Metrics(cdp);
     const started = Date.now();
+    logged.Measuring = true;
     const tasks = await TraceTasks(cdp, () => page.waitForTimeout(SECONDS * 1000));
     const wall = (Date.now() - started) / 1000;
+    logged.Measuring = false;
     const after = await Metrics(cdp);
     const radioAfter = await page.evaluate(() => ({ ...window.__benchRadio }));
     const observed = await page.evaluate(() => window.__benchTasks);
+    const redraws = ((await page.evaluate(() => window.__benchRedraws)) - redrawsBefore) / wall;
     const stillListed = await page.locator('app-home .device-row').count();
-
-    // The same load without a redraw after each record: the radio's next scan window starts outside the zone.
-    await page.evaluate(() => (window.__benchOutsideZone = true));
-    await page.waitForTimeout(6500);
-    const zoneFreeBefore = await Metrics(cdp);
-    const zoneFreeStart = Date.now();
-    await page.waitForTimeout(5000);
-    const zoneFree = (((await Metrics(cdp)).TaskDuration - zoneFreeBefore.TaskDuration) / ((Date.now() - zoneFreeStart) / 1000)) * 100;
+    const live = await page.locator('app-home .device-row ion-item.connected').count();
 
     const busy = (after.TaskDuration - before.TaskDuration) / wall;
     const script = (after.ScriptDuration - before.ScriptDuration) / wall;
@@ -183,13 +189,13 @@ Main(async () => {
         Met: busy <= BUSY_GOAL,
         Runs: 1,
         Notes: [
-          `${advertisements.toFixed(0)} advertisements/s delivered; ${stillListed} rows listed`,
+          `scenario "${SCENARIO}": ${advertisements.toFixed(0)} advertisements/s delivered; ${stillListed} rows listed, ${live} of them with a signal; ` +
+            `the home page's DOM changed ${redraws.toFixed(1)} times/s (its redraws are capped at 4/s)`,
           `of the busy time: script ${(script * 100).toFixed(1)} %, style and layout ${(layout * 100).toFixed(1)} %; ` +
             `the virtual radio's own advertisement encoding (the phone's radio work, done here in the page) ${(radioShare * 100).toFixed(1)} %`,
           `the app's handling inside the scan callback (central, identification, readings, factory): ${(appShare * 100).toFixed(1)} %, ${perRecord.toFixed(0)} µs per record; ` +
-            `the rest of the busy time is around it: timers, zone and the page's change detection after each record`,
-          `diagnostic: the same load with the radio's timers outside Angular's zone (no change detection after each record; ` +
-            `the home page then stops redrawing, so not a fix as it stands): ${zoneFree.toFixed(1)} % busy`,
+            `the rest of the busy time is around it: the radio's timers and the home page's capped redraws`,
+          `console messages while measuring: ${(logged.Count / wall).toFixed(1)}/s${logged.First ? ` (the first: "${logged.First}")` : ''}`,
           `traced top-level tasks on the page's main thread: ${(traced * 100).toFixed(1)} % busy, ${tasks.length} tasks, ${((traced * wall * 1e6) / Math.max(1, tasks.length)).toFixed(0)} µs per task`,
         ],
       },
