@@ -130,13 +130,13 @@ Main(async () => {
     await seed.close();
 
     const page = await browser.NewPage();
-    // The pages push addresses relative to the path; the query stays behind with the page it came with.
     const logged = { Count: 0, Measuring: false, First: '' };
     page.on('console', (message) => {
       if (!logged.Measuring) return;
       logged.Count += 1;
       logged.First ||= message.text().replace(/%c/g, '').slice(0, 60);
     });
+    // The pages push addresses relative to the path; the query stays behind with the page it came with.
     await page.goto(UrlOf(app, home));
     await page.waitForFunction(() => window.__benchListed !== undefined, undefined, { timeout: 30_000 });
     const crowd = await page.evaluate(Instrument);
