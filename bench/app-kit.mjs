@@ -59,11 +59,29 @@ export async function SeedStored(page, rows) {
 /**
  * Runs in every page before its scripts: notes the moment the home page lists
  * `count` rows (__benchListed), the moment an Ionic header has rendered
- * (__benchHeader) and the moment the storage engine was put in place
- * (__benchEngine), all on the page's own clock from navigation start.
+ * (__benchHeader), the moments the storage engine asked for its one-owner
+ * lock (__benchLock) and started its worker (__benchWorker), and the moment
+ * it was put in place (__benchEngine), all on the page's own clock from
+ * navigation start. The wrappers only watch; the calls go through unchanged.
  */
 export function MarkScript(count) {
   return `(() => {
+    const locks = globalThis.navigator && navigator.locks;
+    if (locks && typeof locks.request === 'function') {
+      const request = locks.request;
+      locks.request = function (...args) {
+        if (window.__benchLock === undefined) window.__benchLock = performance.now();
+        return request.apply(this, args);
+      };
+    }
+    if (typeof Worker === 'function') {
+      globalThis.Worker = new Proxy(Worker, {
+        construct(target, args, newTarget) {
+          if (window.__benchWorker === undefined) window.__benchWorker = performance.now();
+          return Reflect.construct(target, args, newTarget);
+        },
+      });
+    }
     let engine;
     Object.defineProperty(globalThis, 'StorageEngine', {
       configurable: true,
@@ -97,6 +115,8 @@ export async function ScriptBytes(page, until) {
       ScriptsDone: entries.reduce((last, e) => Math.max(last, e.responseEnd), 0),
       Header: window.__benchHeader,
       Engine: window.__benchEngine,
+      Lock: window.__benchLock,
+      Worker: window.__benchWorker,
     };
   }, until);
 }

@@ -194,6 +194,8 @@ Main(async () => {
           'from navigation start, each load in a fresh tab of one browser profile, production build served by scripts/serve.mjs',
           `app (medians): scripts fetched ${Median(apps.map((r) => r.ScriptsDone)).toFixed(0)} ms, header shown ${Median(apps.map((r) => r.Header ?? NaN)).toFixed(0)} ms, ` +
             `storage engine in place ${Median(apps.map((r) => r.Engine ?? NaN)).toFixed(0)} ms, ${STORED} rows listed ${appMs.toFixed(0)} ms`,
+          `storage engine (medians): lock asked ${Median(apps.map((r) => r.Lock ?? NaN)).toFixed(0)} ms, worker started ${Median(apps.map((r) => r.Worker ?? NaN)).toFixed(0)} ms, ` +
+            `in place ${Median(apps.map((r) => r.Engine ?? NaN)).toFixed(0)} ms; from there ${(appMs - Median(apps.map((r) => r.Engine ?? NaN))).toFixed(0)} ms to the listed rows (start-up chain, first page)`,
         ],
       },
       {
