@@ -16,6 +16,12 @@ function RecordOverlays(): void {
   const kinds = ['toast', 'alert', 'loading'];
   const showing = new Map<Element, string>();
   const check = (): void => {
+    // Departures first: one batch of mutations may hold an old overlay leaving and a new one arriving.
+    for (const [el, entry] of showing) {
+      if (el.isConnected && !el.classList.contains('overlay-hidden')) continue;
+      showing.delete(el);
+      record.Log.push('-' + entry);
+    }
     for (const kind of kinds) {
       const shown = Array.from(document.querySelectorAll('ion-' + kind)).filter((el) => !el.classList.contains('overlay-hidden'));
       record.Peak[kind] = Math.max(record.Peak[kind] ?? 0, shown.length);
@@ -26,11 +32,6 @@ function RecordOverlays(): void {
         record.Log.push('+' + entry);
       }
     }
-    for (const [el, entry] of showing) {
-      if (el.isConnected && !el.classList.contains('overlay-hidden')) continue;
-      showing.delete(el);
-      record.Log.push('-' + entry);
-    }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
@@ -39,6 +40,10 @@ async function Overlays(page: Page): Promise<TOverlayRecord> {
   return page.evaluate(() => (window as unknown as { __overlays: TOverlayRecord }).__overlays);
 }
 
+/**
+ * The log as it stands. An overlay's text is in the page before it is presented,
+ * so tests poll the log rather than read it right after a text check.
+ */
 async function OverlayLog(page: Page): Promise<string[]> {
   return (await Overlays(page)).Log;
 }
@@ -82,7 +87,7 @@ test.describe('overlays', () => {
 
     await expect(toast(page).locator('.toast-message')).toHaveText('Connect timeout');
     await expect(toast(page)).toHaveCount(1);
-    expect(await OverlayLog(page)).toEqual(['+toast first hint', '-toast first hint', '+toast Connect timeout']);
+    await expect.poll(() => OverlayLog(page)).toEqual(['+toast first hint', '-toast first hint', '+toast Connect timeout']);
     expect((await Overlays(page)).Peak['toast']).toBe(1);
     // a hint shows in the middle of the screen and goes by itself
     const shown = await toast(page).evaluate((el) => {
@@ -101,7 +106,7 @@ test.describe('overlays', () => {
     await Call(page, 'ShowAlert', 'second question', { Buttons: ['OK'] });
     await expect(alert(page).locator('.alert-message')).toHaveText('second question');
     await expect(alert(page)).toHaveCount(1);
-    expect(await OverlayLog(page)).toEqual(['+alert first question', '-alert first question', '+alert second question']);
+    await expect.poll(() => OverlayLog(page)).toEqual(['+alert first question', '-alert first question', '+alert second question']);
     expect((await Overlays(page)).Peak['alert']).toBe(1);
   });
 
@@ -123,7 +128,7 @@ test.describe('overlays', () => {
     await expect(alert(page).locator('.alert-message')).toHaveText('second question');
     await alert(page).locator('button.alert-button').click();
     await expect(alert(page)).toHaveCount(0);
-    expect(await OverlayLog(page)).toEqual(['+alert first question', '-alert first question', '+alert second question', '-alert second question']);
+    await expect.poll(() => OverlayLog(page)).toEqual(['+alert first question', '-alert first question', '+alert second question', '-alert second question']);
   });
 
   // Whichever is asked for last stays: a toast or an alert hides the indicator,
@@ -143,7 +148,7 @@ test.describe('overlays', () => {
 
         await expect(page.locator('ion-' + kind)).toBeVisible();
         await expect(loading(page)).toHaveCount(0);
-        expect(await OverlayLog(page)).toEqual(['+loading Connecting', '-loading Connecting', '+' + Entry]);
+        await expect.poll(() => OverlayLog(page)).toEqual(['+loading Connecting', '-loading Connecting', '+' + Entry]);
       });
 
       test(`the loading indicator asked for ${timing} while ${element[kind].Name} shows dismisses it`, async ({ page }) => {
@@ -156,7 +161,7 @@ test.describe('overlays', () => {
         await expect(loading(page)).toBeVisible();
         await expect(loading(page).locator('.loading-content')).toHaveText('Connecting');
         await expect(page.locator('ion-' + kind)).toHaveCount(0);
-        expect(await OverlayLog(page)).toEqual(['+' + Entry, '-' + Entry, '+loading Connecting']);
+        await expect.poll(() => OverlayLog(page)).toEqual(['+' + Entry, '-' + Entry, '+loading Connecting']);
       });
     }
   }
@@ -220,7 +225,7 @@ test.describe('overlays', () => {
 
       expect(answer.Shown).toBe('nothing');
       await expect(toast(page).locator('.toast-message')).toHaveText('after');
-      expect(await OverlayLog(page)).toEqual(['+toast after']);
+      await expect.poll(() => OverlayLog(page)).toEqual(['+toast after']);
       expect(lines).toContain('%c' + answer.Message + ' color:yellow');
       expect(lines.some((l) => l.includes('Error: ' + answer.Message))).toBe(false);
     });
@@ -311,7 +316,7 @@ test.describe('overlays', () => {
       expect(answer).toBe(step === 'NavPush' ? 'true' : 'undefined');
       await expect(page.locator(to)).toBeVisible();
       await expect(toast(page)).toHaveCount(0);
-      expect(await OverlayLog(page)).toEqual(['+toast stay', '-page ' + from, '-toast stay']);
+      await expect.poll(() => OverlayLog(page)).toEqual(['+toast stay', '-page ' + from, '-toast stay']);
     });
   }
 });
