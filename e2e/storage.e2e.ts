@@ -95,7 +95,7 @@ async function LaunchKillable(profile: string): Promise<{ process: ChildProcess;
     '--disable-sync',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
-  ]);
+  ], { detached: true });
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error('Chromium did not start: ' + text)), 20_000);
@@ -112,6 +112,24 @@ async function LaunchKillable(profile: string): Promise<{ process: ChildProcess;
   return { process: child, connect: () => chromium.connectOverCDP(endpoint) };
 }
 
+/** Kills the browser with all its helper processes at once, as a crash or the system would. */
+function Kill(browser: ChildProcess): void {
+  try {
+    process.kill(-browser.pid!, 'SIGKILL');
+  } catch {
+    browser.kill('SIGKILL');
+  }
+}
+
+/** A leftover temporary profile is harmless; failing to remove it is not the test's concern. */
+function RemoveProfile(profile: string): void {
+  try {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch {
+    /* left for the system's temporary-file cleanup */
+  }
+}
+
 test('an acknowledged write survives a killed browser', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'vantora-e2e-'));
   const mark = 'killed-' + Date.now();
@@ -123,7 +141,7 @@ test('an acknowledged write survives a killed browser', async ({ baseURL }) => {
     await Engine(page);
     expect(await WriteAll(page, mark)).toBe('opfs-sahpool');
     const ended = new Promise((resolve) => first.process.once('exit', resolve));
-    first.process.kill('SIGKILL');
+    Kill(first.process);
     await ended;
 
     const second = await LaunchKillable(profile);
@@ -134,11 +152,10 @@ test('an acknowledged write survives a killed browser', async ({ baseURL }) => {
     expect(await ReadAll(reopened, mark)).toEqual(expected(mark));
     await again.close().catch(() => undefined);
     const closed = new Promise((resolve) => second.process.once('exit', resolve));
-    second.process.kill('SIGKILL');
+    Kill(second.process);
     await closed;
   } finally {
-    // The browser's helper processes may still be letting go of the profile.
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    RemoveProfile(profile);
   }
 });
 
@@ -168,7 +185,7 @@ test('writes issued together are all kept once acknowledged, even when the brows
     expect(outcomes.filter((s) => s === 'fulfilled')).toHaveLength(count);
     expect(outcomes[count]).toBe('rejected');
     const ended = new Promise((resolve) => first.process.once('exit', resolve));
-    first.process.kill('SIGKILL');
+    Kill(first.process);
     await ended;
 
     const second = await LaunchKillable(profile);
@@ -184,9 +201,9 @@ test('writes issued together are all kept once acknowledged, even when the brows
     expect(stored).toEqual({ N: count, S: (count * (count - 1)) / 2 });
     await again.close().catch(() => undefined);
     const closed = new Promise((resolve) => second.process.once('exit', resolve));
-    second.process.kill('SIGKILL');
+    Kill(second.process);
     await closed;
   } finally {
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    RemoveProfile(profile);
   }
 });
