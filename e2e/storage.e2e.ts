@@ -130,80 +130,74 @@ function RemoveProfile(profile: string): void {
   }
 }
 
-test('an acknowledged write survives a killed browser', async ({ baseURL }) => {
+/**
+ * Runs `write` in the app on a fresh profile, kills the browser outright once it
+ * has answered, then runs `check` in the app on a browser restarted on that profile.
+ */
+async function AcrossAKilledBrowser(baseURL: string | undefined, write: (page: Page) => Promise<void>, check: (page: Page) => Promise<void>): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'vantora-e2e-'));
-  const mark = 'killed-' + Date.now();
-  try {
-    const first = await LaunchKillable(profile);
-    const browser = await first.connect();
-    const page = await browser.contexts()[0].newPage();
+  const OpenApp = async (browser: Awaited<ReturnType<typeof LaunchKillable>>): Promise<Page> => {
+    const page = await (await browser.connect()).contexts()[0].newPage();
     await page.goto(baseURL + '/');
     await Engine(page);
-    expect(await WriteAll(page, mark)).toBe('opfs-sahpool');
-    const ended = new Promise((resolve) => first.process.once('exit', resolve));
-    Kill(first.process);
+    return page;
+  };
+  const KillAndWait = async (browser: Awaited<ReturnType<typeof LaunchKillable>>): Promise<void> => {
+    const ended = new Promise((resolve) => browser.process.once('exit', resolve));
+    Kill(browser.process);
     await ended;
+  };
+  try {
+    const first = await LaunchKillable(profile);
+    await write(await OpenApp(first));
+    await KillAndWait(first);
 
     const second = await LaunchKillable(profile);
-    const again = await second.connect();
-    const reopened = await again.contexts()[0].newPage();
-    await reopened.goto(baseURL + '/');
-    await Engine(reopened);
-    expect(await ReadAll(reopened, mark)).toEqual(expected(mark));
-    await again.close().catch(() => undefined);
-    const closed = new Promise((resolve) => second.process.once('exit', resolve));
-    Kill(second.process);
-    await closed;
+    await check(await OpenApp(second));
+    await KillAndWait(second);
   } finally {
     RemoveProfile(profile);
   }
+}
+
+test('an acknowledged write survives a killed browser', async ({ baseURL }) => {
+  const mark = 'killed-' + Date.now();
+  await AcrossAKilledBrowser(
+    baseURL,
+    async (page) => expect(await WriteAll(page, mark)).toBe('opfs-sahpool'),
+    async (page) => expect(await ReadAll(page, mark)).toEqual(expected(mark)),
+  );
 });
 
 test('writes issued together are all kept once acknowledged, even when the browser is killed', async ({ baseURL }) => {
-  const profile = mkdtempSync(join(tmpdir(), 'vantora-e2e-'));
   const mark = 'group-' + Date.now();
   const count = 300;
-  try {
-    const first = await LaunchKillable(profile);
-    const browser = await first.connect();
-    const page = await browser.contexts()[0].newPage();
-    await page.goto(baseURL + '/');
-    await Engine(page);
-    // All inserts leave in one turn, so they share a commit; one duplicate fails alone.
-    const outcomes = await page.evaluate(
-      async ({ mark, count }) => {
+  await AcrossAKilledBrowser(
+    baseURL,
+    async (page) => {
+      // All inserts leave in one turn, so they share a commit; one duplicate fails alone.
+      const outcomes = await page.evaluate(
+        async ({ mark, count }) => {
+          const engine = globalThis.StorageEngine as StorageEngine;
+          const connection = await engine.GetConnection();
+          const writes = Array.from({ length: count }, (_, i) => connection.Insert('Sampling', { Asset_Id: mark, TS: 1700000000 + i, Type: 10031, Value: i }));
+          writes.push(connection.Insert('Sampling', { Asset_Id: mark, TS: 1700000000, Type: 10031, Value: -1 }));
+          const settled = await Promise.allSettled(writes);
+          engine.ReleaseConnection(connection);
+          return settled.map((s) => s.status);
+        },
+        { mark, count },
+      );
+      expect(outcomes.filter((s) => s === 'fulfilled')).toHaveLength(count);
+      expect(outcomes[count]).toBe('rejected');
+    },
+    async (page) => {
+      const stored = await page.evaluate(async (mark) => {
         const engine = globalThis.StorageEngine as StorageEngine;
-        const connection = await engine.GetConnection();
-        const writes = Array.from({ length: count }, (_, i) => connection.Insert('Sampling', { Asset_Id: mark, TS: 1700000000 + i, Type: 10031, Value: i }));
-        writes.push(connection.Insert('Sampling', { Asset_Id: mark, TS: 1700000000, Type: 10031, Value: -1 }));
-        const settled = await Promise.allSettled(writes);
-        engine.ReleaseConnection(connection);
-        return settled.map((s) => s.status);
-      },
-      { mark, count },
-    );
-    expect(outcomes.filter((s) => s === 'fulfilled')).toHaveLength(count);
-    expect(outcomes[count]).toBe('rejected');
-    const ended = new Promise((resolve) => first.process.once('exit', resolve));
-    Kill(first.process);
-    await ended;
-
-    const second = await LaunchKillable(profile);
-    const again = await second.connect();
-    const reopened = await again.contexts()[0].newPage();
-    await reopened.goto(baseURL + '/');
-    await Engine(reopened);
-    const stored = await reopened.evaluate(async (mark) => {
-      const engine = globalThis.StorageEngine as StorageEngine;
-      const rows = await engine.ExecQuery('SELECT COUNT(*) AS N, SUM(Value) AS S FROM Sampling WHERE Asset_Id = :Id', { Id: mark });
-      return rows.Curr;
-    }, mark);
-    expect(stored).toEqual({ N: count, S: (count * (count - 1)) / 2 });
-    await again.close().catch(() => undefined);
-    const closed = new Promise((resolve) => second.process.once('exit', resolve));
-    Kill(second.process);
-    await closed;
-  } finally {
-    RemoveProfile(profile);
-  }
+        const rows = await engine.ExecQuery('SELECT COUNT(*) AS N, SUM(Value) AS S FROM Sampling WHERE Asset_Id = :Id', { Id: mark });
+        return rows.Curr;
+      }, mark);
+      expect(stored).toEqual({ N: count, S: (count * (count - 1)) / 2 });
+    },
+  );
 });
