@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginRegistry, TPlugin } from '../app/bridge';
 import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
+import { MemoryXhr } from '../core/testing';
 import { TAccessory } from './accessory';
 import { TBelfry } from './belfry';
 import { TBlePeripheral } from './ble-peripheral';
@@ -431,51 +432,14 @@ describe('firmware', () => {
     expect([sensor.FwVersion, sensor.FwUpgradable]).toEqual([fw, upgradable]);
   });
 
-  class FakeXhr {
-    static Bodies = new Map<string, ArrayBuffer>();
-    static Urls: string[] = [];
-    responseType = '';
-    withCredentials = false;
-    timeout = 0;
-    readyState = 0;
-    status = 0;
-    statusText = '';
-    responseURL = '';
-    response: unknown = null;
-    responseText = '';
-    onload: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    ontimeout = null;
-    onabort = null;
-    onprogress = null;
-    onreadystatechange: (() => void) | null = null;
-    private url = '';
-    open(_method: string, url: string) {
-      this.url = url;
-      FakeXhr.Urls.push(url);
-    }
-    setRequestHeader() {}
-    getResponseHeader() {
-      return null;
-    }
-    abort() {}
-    send() {
-      setTimeout(() => {
-        const body = FakeXhr.Bodies.get(this.url);
-        this.readyState = 4;
-        this.status = body ? 200 : 404;
-        this.response = body ?? null;
-        this.onreadystatechange?.();
-        if (body) this.onload?.();
-        else this.onload?.();
-      }, 0);
-    }
-  }
+  const firmwareFiles = new Map<string, ArrayBuffer>();
+  const firmwareRequests: string[] = [];
+  const FakeXhr = MemoryXhr(firmwareFiles, firmwareRequests);
 
   it('fetches the class image and uploads it in CRC-checked packets', async () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     RegisterProducts({ PATH_ASSETS: 'assets/' });
-    FakeXhr.Bodies.set('assets/fw/mdw.bin', Uint8Array.from({ length: 20 }, (_, i) => i).buffer);
+    firmwareFiles.set('assets/fw/mdw.bin', Uint8Array.from({ length: 20 }, (_, i) => i).buffer);
     const fake = InstallFakeBlePlugin();
     const sensor = PeripheralFactory.Create('AA:00:00:00:00:09', TEnvironmentSensor) as TEnvironmentSensor;
     sensor.ConnectId = 'dev-fw';
@@ -486,7 +450,7 @@ describe('firmware', () => {
       .StartUpgradeFirmware()
       .then((request) => new Promise<void>((resolve, reject) => request.subscribe({ next: (p) => progress.push(p), error: reject, complete: resolve })));
     await Drive(done);
-    expect(FakeXhr.Urls).toContain('assets/fw/mdw.bin');
+    expect(firmwareRequests).toContain('assets/fw/mdw.bin');
     expect(commands[0]).toMatch(/^ota -s=32 -c=\d+$/);
     expect(progress.at(-1)).toBe(1);
   });
@@ -494,7 +458,7 @@ describe('firmware', () => {
   it('refuses an image larger than the packet addressing allows, before connecting', async () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     RegisterProducts({ PATH_ASSETS: '' });
-    FakeXhr.Bodies.set('fw/clx.bin', new ArrayBuffer(1048577));
+    firmwareFiles.set('fw/clx.bin', new ArrayBuffer(1048577));
     const fake = InstallFakeBlePlugin();
     const thermometer = PeripheralFactory.Create('AA:00:00:00:00:0A', TThermometer) as TThermometer;
     await expect(Drive(thermometer.StartUpgradeFirmware())).rejects.toBeInstanceOf(EOtaImageTooLarge);

@@ -7,6 +7,7 @@ import type { StorageEngine } from '../../app/bridge';
 import { PeripheralFactory, RegisterProducts, TBlePeripheral, TPeripheral, TShellPeripheral } from '../../accessory';
 import { TBleAdmin, TBleCentral, TBlePlugin } from '../../ble';
 import { ResetBleTransport } from '../../ble/testing';
+import { MemoryXhr } from '../../core/testing';
 import { OpenMemoryStorageEngine } from '../storage/open-storage-engine';
 import type { TStorageEngine } from '../storage/storage-engine';
 import type { AdvertisingStyle } from './advertising-encoder';
@@ -186,46 +187,6 @@ export async function Rows(engine: TStorageEngine, sql: string, params?: Record<
  */
 export function ServeFiles(bodies: Map<string, Uint8Array>): string[] {
   const requested: string[] = [];
-  class TServedRequest {
-    responseType = '';
-    withCredentials = false;
-    timeout = 0;
-    readyState = 0;
-    status = 0;
-    statusText = '';
-    responseURL = '';
-    response: unknown = null;
-    responseText = '';
-    onload: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    ontimeout = null;
-    onabort = null;
-    onprogress = null;
-    onreadystatechange: (() => void) | null = null;
-    private _Url = '';
-    open(_method: string, url: string): void {
-      this._Url = url;
-      this.readyState = 1;
-    }
-    setRequestHeader(): void {}
-    getResponseHeader(): string | null {
-      return null;
-    }
-    abort(): void {}
-    send(): void {
-      requested.push(this._Url);
-      setTimeout(() => {
-        const body = bodies.get(this._Url);
-        this.readyState = 4;
-        this.status = body ? 200 : 404;
-        this.statusText = body ? 'OK' : 'Not Found';
-        this.responseURL = this._Url;
-        this.response = body ? body.slice().buffer : null;
-        this.onreadystatechange?.();
-        this.onload?.();
-      }, 5);
-    }
-  }
-  vi.stubGlobal('XMLHttpRequest', TServedRequest);
+  vi.stubGlobal('XMLHttpRequest', MemoryXhr(bodies, requested, 5));
   return requested;
 }
