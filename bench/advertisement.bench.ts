@@ -5,7 +5,7 @@
 import * as Accessory from '../src/accessory';
 import * as Ble from '../src/ble';
 import * as BleTesting from '../src/ble/testing';
-import type { BleScanResult } from '../src/app/bridge';
+import type { BleScanResult } from '../src/bridge';
 import {
   TSeededRandom,
   TVirtualBelfry,

@@ -3,7 +3,7 @@
 // pauses that the flow control asks for during it.
 import * as Accessory from '../src/accessory';
 import * as Ble from '../src/ble';
-import { NativeBridge, TRuntimeEnv } from '../src/app/bridge';
+import { NativeBridge, TRuntimeEnv } from '../src/bridge';
 import { TSeededRandom, TVirtualClock, TVirtualDiaperClip, TVirtualRadio } from '../src/platform';
 import { Export, Main, Median, NotMeasured, Now, QUICK, SeededBytes, type TFigure } from './bench-kit';
 

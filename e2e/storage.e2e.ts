@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
-import type { StorageEngine } from '../src/app/bridge';
+import type { StorageEngine } from '../src/bridge';
 
 // The app installs the global `StorageEngine` at start-up; these tests drive it through that global.
 

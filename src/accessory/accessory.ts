@@ -1,5 +1,5 @@
 import { AsByteView, Assigned, EInvalidArg, IsByteInput, Log, THttpClient } from '../core';
-import type { StorageConnection, StorageEngine } from '../app/bridge';
+import type { StorageConnection, StorageEngine } from '../bridge';
 import type { FlowControl } from '../ble';
 import { TBlePeripheral } from './ble-peripheral';
 import { CelsiusTLV, PercentageTLV } from './bluetooth-tlv';

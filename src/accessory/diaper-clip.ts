@@ -1,5 +1,5 @@
 import { Assigned, Log } from '../core';
-import { PluginRegistry } from '../app/bridge';
+import { PluginRegistry } from '../bridge';
 import { TAccessory } from './accessory';
 import { BluetoothPostureTLV, PercentageTLV } from './bluetooth-tlv';
 import { DefineHiddenFields } from './hidden-fields';

@@ -1,4 +1,4 @@
-import type { StorageConnection } from '../app/bridge';
+import type { StorageConnection } from '../bridge';
 import { TAccessory } from './accessory';
 import { CelsiusTLV, LuxTLV, PercentageTLV } from './bluetooth-tlv';
 import {

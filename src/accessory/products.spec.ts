@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PluginRegistry, TPlugin } from '../app/bridge';
+import { PluginRegistry, TPlugin } from '../bridge';
 import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
 import { MemoryXhr } from '../core/testing';
 import { TAccessory } from './accessory';

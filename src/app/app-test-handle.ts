@@ -1,4 +1,4 @@
-import { TRuntimeEnv } from './bridge';
+import { TRuntimeEnv } from '../bridge';
 import type { TApplication } from './application';
 
 /** The application's overlay and navigation steps, as a desktop page exposes them. */

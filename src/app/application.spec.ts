@@ -3,7 +3,7 @@ import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENotImplemented, TEventStream } from '../core';
 import { TApplication, ShowAlert, ShowError, ShowToast } from './application';
-import { TPlatform } from './bridge';
+import { TPlatform } from '../bridge';
 import { FakeUiKit, TFakeKit } from './fake-ui-kit';
 
 let logs: string[];

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { ENotImplemented, Log } from '../core';
-import { TPlatform } from './bridge';
+import { TPlatform } from '../bridge';
 import type { TNavExtras } from './core-application';
 import { TCoreApplication } from './core-application';
 import { TAlert, TAlertOptions, TMessage, TPageApplication, TToast, TToastOptions } from './page-application';

@@ -7,7 +7,7 @@ import { PeripheralFactory, TAsset, TPeripheral } from '../accessory';
 import { THttpRequest } from '../core';
 import type { HttpPlatformRequest, HttpResponseType } from '../core';
 import { OpenMemoryStorageEngine } from '../platform';
-import type { StorageEngine } from './bridge';
+import type { StorageEngine } from '../bridge';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
 import { TCoreApplication } from './core-application';

@@ -2,7 +2,7 @@ import { Observable } from 'rxjs';
 import { Assigned, Exception, Log } from '../core';
 import { PeripheralFactory, TAsset, TPeripheral } from '../accessory';
 import type { TClassRef } from '../accessory';
-import type { StorageEngine, StorageRow } from './bridge';
+import type { StorageEngine, StorageRow } from '../bridge';
 import { TAssetService } from './asset-service';
 import { ErrorText, TCoreApplication } from './core-application';
 

@@ -1,4 +1,4 @@
-export * from './bridge';
+export * from '../bridge';
 export { Translate, TextLines, LineBreakText, HasLineBreak } from './translate';
 export type { TTranslate, TTranslationTable } from './translate';
 export { TranslatePipe, TranslateLinesPipe } from './translate-pipe';

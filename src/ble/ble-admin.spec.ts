@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EAbort } from '../core';
-import { PluginRegistry } from '../app/bridge';
+import { PluginRegistry } from '../bridge';
 import { TBleAdmin, TBleCentral, TBlePlugin, EBlePlugin, EConnectTimeout } from './index';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
 

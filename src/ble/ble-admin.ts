@@ -1,5 +1,5 @@
 import { Assigned, EAbort, Log, TEventStream } from '../core';
-import { BleNativePlugin, DiagnosticNativePlugin, TPlugin } from '../app/bridge';
+import { BleNativePlugin, DiagnosticNativePlugin, TPlugin } from '../bridge';
 import { TBleCentral } from './ble-central';
 import { FailureText } from './native-failure';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { Base64, EAbort } from '../core';
-import { EPluginNotInstalled } from '../app/bridge';
+import { EPluginNotInstalled } from '../bridge';
 import { EBlePlugin, EConnectTimeout, ScanRecord, TBleCentral, TGattConnection } from './index';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
 

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { AsByteView, Assigned, Base64, EAbort, IsByteInput, Log, TEventStream } from '../core';
-import { BleIosAdvertising, BleNativePlugin, BlePeripheralInfo, BleScanOptions, BleScanResult, EPluginNotInstalled } from '../app/bridge';
+import { BleIosAdvertising, BleNativePlugin, BlePeripheralInfo, BleScanOptions, BleScanResult, EPluginNotInstalled } from '../bridge';
 import { TBleAdmin } from './ble-admin';
 import { TBlePlugin } from './ble-plugin';
 import { EBlePlugin, EConnectTimeout } from './errors';

@@ -1,4 +1,4 @@
-import { BleNativePlugin, TPlugin } from '../app/bridge';
+import { BleNativePlugin, TPlugin } from '../bridge';
 import { TBleAdmin } from './ble-admin';
 import { TBleCentral } from './ble-central';
 

@@ -1,5 +1,5 @@
 import { EAbort, Exception } from '../core';
-import { EPlugin } from '../app/bridge';
+import { EPlugin } from '../bridge';
 
 /** A write that a stream did not take. Quiet, like every cancellation. */
 export class EStreamWrite extends EAbort {

@@ -1,5 +1,5 @@
 import { AsByteView, Assigned, ByteInput, EInvalidArg, IsByteInput, Log, TEventStream } from '../core';
-import { BleCharacteristicInfo, BleNativePlugin, EPluginNotInstalled } from '../app/bridge';
+import { BleCharacteristicInfo, BleNativePlugin, EPluginNotInstalled } from '../bridge';
 import { TBleCentral } from './ble-central';
 import { TBlePlugin } from './ble-plugin';
 import { TCharacteristicStream } from './characteristic-stream';

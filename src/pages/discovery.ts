@@ -1,6 +1,6 @@
 import type { NgZone } from '@angular/core';
 import { Observable, filter } from 'rxjs';
-import { TPlatform } from '../app/bridge';
+import { TPlatform } from '../bridge';
 import { PeripheralFactory, TBlePeripheral, TPeripheral } from '../accessory';
 import type { TViewRefresh } from './view-refresh';
 

@@ -1,4 +1,4 @@
-import { PluginRegistry } from '../app/bridge';
+import { PluginRegistry } from '../bridge';
 
 interface TPowerWrapper {
   Acquire(): unknown;

@@ -28,8 +28,3 @@ export { PowerManagement } from './power-notification/power-management';
 export { LocalNotification } from './power-notification/local-notification';
 export { RegisterPowerAndNotification } from './power-notification/register-power-notification';
 export type { TInAppNotice, TNotificationOptions, TNotificationTrigger } from './power-notification/local-notification';
-export type {
-  LocalNotificationNativeOptions,
-  LocalNotificationNativePlugin,
-  PowerManagementNativePlugin,
-} from './power-notification/native-contracts';

@@ -11,7 +11,7 @@ import {
   NativeBridge,
   TPlugin,
   TRuntimeEnv,
-} from '../../app/bridge';
+} from '../../bridge';
 import { Assigned } from '../../core';
 import { TBleAdmin, TDiagnosticPlugin } from '../ble-admin';
 import { TBleCentral } from '../ble-central';

@@ -4,7 +4,7 @@ import {
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { ShowError, TAppAssetService, TApplication, TranslatePipe } from '../../app';
-import { TPlatform } from '../../app/bridge';
+import { TPlatform } from '../../bridge';
 import { PeripheralFactory, TDiaperClip, TPeripheral } from '../../accessory';
 import { StartAllDiscovery } from '../discovery';
 import { GoBack } from '../go-back';

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { Assigned, Log } from '../../core';
-import { TPlugin } from '../../app/bridge';
-import type { LocalNotificationNativeOptions, LocalNotificationNativePlugin } from './native-contracts';
+import { TPlugin } from '../../bridge';
+import type { LocalNotificationNativeOptions, LocalNotificationNativePlugin } from '../../bridge';
 import { Message } from './power-management';
 
 export interface TNotificationTrigger {

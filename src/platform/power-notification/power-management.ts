@@ -1,6 +1,6 @@
 import { Log } from '../../core';
-import { TPlugin } from '../../app/bridge';
-import type { PowerManagementNativePlugin } from './native-contracts';
+import { TPlugin } from '../../bridge';
+import type { PowerManagementNativePlugin } from '../../bridge';
 
 interface WakeLockSentinelLike {
   readonly released: boolean;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PluginRegistry, TPlatform } from '../../app/bridge';
+import { PluginRegistry, TPlatform } from '../../bridge';
 import { LocalNotification } from './local-notification';
 import { PowerManagement } from './power-management';
 import { RegisterPowerAndNotification } from './register-power-notification';

@@ -1,4 +1,4 @@
-import { TPlugin } from '../../app/bridge';
+import { TPlugin } from '../../bridge';
 import { LocalNotification } from './local-notification';
 import { PowerManagement } from './power-management';
 

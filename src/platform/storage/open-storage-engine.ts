@@ -1,4 +1,4 @@
-import type { StorageEngine } from '../../app/bridge';
+import type { StorageEngine } from '../../bridge';
 import { Log } from '../../core';
 import { OpenLocalStorageRunner, OpenMemoryRunner } from './sqlite-runner';
 import { EStorageInUse, SqlRunner } from './sql-runner';

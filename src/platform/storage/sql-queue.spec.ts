@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StoragePersistRule } from '../../app/bridge';
+import type { StoragePersistRule } from '../../bridge';
 import { SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit, SqlUnitOutcome } from './sql-runner';
 import { OpenMemoryRunner, TSqliteRunner } from './sqlite-runner';
 import { TStorageEngine } from './storage-engine';

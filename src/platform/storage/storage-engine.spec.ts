@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import type { StorageConnection, StoragePersistRule } from '../../app/bridge';
+import type { StorageConnection, StoragePersistRule } from '../../bridge';
 import { EInvalidArg } from '../../core';
 import { EIdentifier, IDENTIFIER_PATTERN } from './sql-identifier';
 import { SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit, SqlUnitOutcome } from './sql-runner';

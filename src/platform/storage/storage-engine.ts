@@ -8,7 +8,7 @@ import type {
   StoragePersistRule,
   StorageResultSet,
   StorageRow,
-} from '../../app/bridge';
+} from '../../bridge';
 import { QuoteIdentifier, QuoteTable } from './sql-identifier';
 import { TSqlQueue } from './sql-queue';
 import { SqlResult, SqlRunner, SqlStatement, SqlValue } from './sql-runner';

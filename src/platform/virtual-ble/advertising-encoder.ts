@@ -1,5 +1,5 @@
 import { EInvalidArg } from '../../core';
-import type { BleIosAdvertising } from '../../app/bridge';
+import type { BleIosAdvertising } from '../../bridge';
 
 /** How the virtual radio hands advertisements to the app: Android's raw bytes or iOS's decoded record. */
 export type AdvertisingStyle = 'android' | 'ios' | 'ios-base64';

@@ -19,7 +19,7 @@ function PluginSignatures(): Map<string, string[]> {
 
 /** The functions of our typed contract, with their parameter names. */
 function ContractSignatures(): Map<string, string[]> {
-  const source = readFileSync(resolve(ROOT, 'src/app/bridge/ble-native-plugin.ts'), 'utf8');
+  const source = readFileSync(resolve(ROOT, 'src/bridge/ble-native-plugin.ts'), 'utf8');
   const body = /export interface BleNativePlugin \{([\s\S]*?)\n\}/.exec(source)?.[1] ?? '';
   const map = new Map<string, string[]>();
   for (const m of body.matchAll(/^\s+(\w+)\(([^;]*)\):\s*\w+;/gm)) {

@@ -2,8 +2,8 @@
 // installed as the bridge's "ble" plugin. Nothing of ours is faked here; the
 // only stand-in is the web view's request object, which serves firmware images.
 import { vi } from 'vitest';
-import { NativeBridge, PluginRegistry, TPlatform, TRuntimeEnv } from '../../app/bridge';
-import type { StorageEngine } from '../../app/bridge';
+import { NativeBridge, PluginRegistry, TPlatform, TRuntimeEnv } from '../../bridge';
+import type { StorageEngine } from '../../bridge';
 import { PeripheralFactory, RegisterProducts, TBlePeripheral, TPeripheral, TShellPeripheral } from '../../accessory';
 import { TBleAdmin, TBleCentral, TBlePlugin } from '../../ble';
 import { ResetBleTransport } from '../../ble/testing';

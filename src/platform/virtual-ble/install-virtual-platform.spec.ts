@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleScanResult } from '../../app/bridge';
+import type { BleScanResult } from '../../bridge';
 import { InstallVirtualPlatform, type VirtualHost } from './install-virtual-platform';
 import { TVirtualRadio } from './virtual-radio';
 

@@ -1,4 +1,4 @@
-import type { BleIosAdvertising } from '../../app/bridge';
+import type { BleIosAdvertising } from '../../bridge';
 import { EncodeAndroidAdvertising, EncodeIosAdvertising, type AdvertisingStyle } from './advertising-encoder';
 import {
   EncodeManufacturerData,

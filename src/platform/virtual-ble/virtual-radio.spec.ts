@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleFailureInfo, BleIosAdvertising, BlePeripheralInfo, BleScanResult } from '../../app/bridge';
+import type { BleFailureInfo, BleIosAdvertising, BlePeripheralInfo, BleScanResult } from '../../bridge';
 import type { AdvertisingStyle } from './advertising-encoder';
 import { TSeededRandom } from './seeded-random';
 import { TVirtualClock } from './virtual-clock';

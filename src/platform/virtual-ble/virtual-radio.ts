@@ -8,7 +8,7 @@ import type {
   BleScanOptions,
   BleScanResult,
   BleSuccess,
-} from '../../app/bridge';
+} from '../../bridge';
 import type { AdvertisingStyle } from './advertising-encoder';
 import { TSeededRandom } from './seeded-random';
 import { SHELL_CHARACTERISTIC, SHELL_SERVICE, type GattCharacteristic, type TVirtualAccessory } from './virtual-accessory';

@@ -1,4 +1,4 @@
-import type { BleIosAdvertising } from '../../app/bridge';
+import type { BleIosAdvertising } from '../../bridge';
 import type { AdvertisingStyle } from './advertising-encoder';
 import type { TSeededRandom } from './seeded-random';
 import type { VirtualReading } from './tlv-encoder';

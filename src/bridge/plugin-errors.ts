@@ -1,4 +1,4 @@
-import { Assigned, EAbort } from '../../core';
+import { Assigned, EAbort } from '../core';
 
 /** A failure reported by a native plugin. Quiet, like every cancellation. */
 export class EPlugin extends EAbort {

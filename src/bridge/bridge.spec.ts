@@ -202,7 +202,7 @@ describe('fetch redirection', () => {
     const native = vi.fn(async () => new Response('from network'));
     vi.stubGlobal('fetch', native);
     const { TPlatform } = await LoadBridge({ userAgent: 'Android', href: 'file:///android_asset/www/index.html' });
-    const core = await import('../../core');
+    const core = await import('../core');
     const get = vi.spyOn(core.THttpClient, 'Get').mockImplementation(((url: string) => Promise.resolve('content of ' + url)) as never);
     await TPlatform.OnDeviceReady;
 
@@ -379,7 +379,7 @@ describe('callback calls', () => {
 
   it('EPlugin errors are quiet cancellations with their default messages', async () => {
     const { EPlugin, EPluginNotInstalled } = await LoadBridge();
-    const { EAbort } = await import('../../core');
+    const { EAbort } = await import('../core');
     expect(new EPlugin()).toBeInstanceOf(EAbort);
     expect(new EPlugin().message).toBe('e_nativa_plugin');
     expect(new EPluginNotInstalled('power').message).toBe('e_power_plugin_not_installed');

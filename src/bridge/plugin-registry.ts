@@ -1,4 +1,4 @@
-import { Assigned } from '../../core';
+import { Assigned } from '../core';
 import { NativeBridge } from './native-bridge';
 import type { TPlugin } from './plugin';
 

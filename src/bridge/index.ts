@@ -8,3 +8,4 @@ export type { TEvZone } from './platform';
 export { EPlugin, EPluginNotInstalled } from './plugin-errors';
 export { PluginRegistry } from './plugin-registry';
 export { TPlugin } from './plugin';
+export * from './power-notification-contracts';

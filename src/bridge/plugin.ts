@@ -1,4 +1,4 @@
-import { Assigned, Log } from '../../core';
+import { Assigned, Log } from '../core';
 import { NativeBridge } from './native-bridge';
 import { TPlatform } from './platform';
 import { EPlugin, EPluginNotInstalled } from './plugin-errors';

@@ -1,4 +1,4 @@
-import { Assigned } from '../../core';
+import { Assigned } from '../core';
 
 /**
  * The global object through which the web view's native side hands over its

@@ -1,4 +1,4 @@
-import { Assigned, Log, TEventStream, THttpClient } from '../../core';
+import { Assigned, Log, TEventStream, THttpClient } from '../core';
 import { NativeBridge } from './native-bridge';
 import { TRuntimeEnv } from './runtime-env';
 
