@@ -1,4 +1,4 @@
-import { AsByteView, Assigned, EInvalidArg, IsByteInput, Log, THttpClient } from '../core';
+import { AsByteView, Assigned, EInvalidArg, ErrorText, IsByteInput, Log, THttpClient } from '../core';
 import type { StorageConnection, StorageEngine } from '../bridge';
 import type { FlowControl } from '../ble';
 import { TBlePeripheral } from './ble-peripheral';
@@ -13,10 +13,6 @@ import { TTraceRecord, TraceHistory } from './trace-history';
 export const OTA_FLOW_CONTROL: FlowControl = { Interval: 15, PageSize: 2560, PageInterval: 200 };
 
 const TRACE_PERIOD = 3600;
-
-function ErrorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function NowSeconds(): number {
   return Math.trunc(Date.now() / 1000);
