@@ -60,6 +60,11 @@ export class TScanCycle {
     });
   }
 
+  /** Forgets the scan starts counted against the phone's limit; for tests that restart the clock. */
+  _ForgetStarts(): void {
+    this._Limiter.Forget();
+  }
+
   /** Ends the shared scan for everyone; never fails, whatever the plugin does. */
   Stop(): Promise<void> {
     this._CancelTimer();

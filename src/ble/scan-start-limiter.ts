@@ -25,6 +25,11 @@ export class TScanStartLimiter {
     return Math.max(0, fifthLast + TScanStartLimiter.PERIOD + TScanStartLimiter.MARGIN - now);
   }
 
+  /** Forgets every start counted; for tests that restart the clock. */
+  Forget(): void {
+    this._Starts.length = 0;
+  }
+
   /** Counts a start made now. */
   Started(): void {
     this._Starts.push(this._Now());
