@@ -1,5 +1,6 @@
 import type { StorageEngine } from '../../bridge';
 import { Log } from '../../core';
+import { AskPersistentStorage } from './persistent-storage';
 import { OpenLocalStorageRunner, OpenMemoryRunner } from './sqlite-runner';
 import { EStorageInUse, SqlRunner } from './sql-runner';
 import { TStorageEngine } from './storage-engine';
@@ -32,6 +33,8 @@ export async function OpenStorageEngine(options: OpenStorageOptions = {}): Promi
     return TStorageEngine.Open(await OpenMemoryRunner());
   }
   const wasmUrl = options.WasmUrl ?? new URL(SQLITE_WASM_PATH, document.baseURI).href;
+  // Alongside the open, not before it: the answer changes nothing about how the database opens.
+  void AskPersistentStorage();
   await AcquireOwnership(options.LockWaitMs ?? 3000);
   return TStorageEngine.Open(await OpenBrowserRunner(wasmUrl));
 }
