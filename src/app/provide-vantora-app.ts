@@ -2,6 +2,7 @@ import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/co
 import { Log } from '../core';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
+import { TMonitorService } from './monitor-service';
 import { InstallAppTestHandle } from './app-test-handle';
 import { ErrorText } from './core-application';
 
@@ -19,7 +20,8 @@ export function provideVantoraApp(options: TVantoraAppOptions = {}): Environment
   return provideAppInitializer(() => {
     const app = inject(TApplication);
     inject(TAppAssetService);
-    return StartUp(app, options);
+    const monitor = inject(TMonitorService);
+    return StartUp(app, options).then(() => monitor.Start());
   });
 }
 

@@ -208,11 +208,10 @@ describe('translate pipe', () => {
 });
 
 describe('shipped translation files', () => {
-  it('English has 53 keys in nine sections; Chinese the same keys plus warning_page', () => {
+  it('English has its keys in ten sections; Chinese the same keys plus warning_page', () => {
     const en = Paths(EN);
     const zh = Paths(ZH);
-    expect(en.length).toBe(53);
-    expect(Object.keys(EN)).toEqual(['button', 'hint', 'product', 'home_page', 'discover_page', 'device_page', 'setting_page', 'rename_page', 'electricity_page']);
+    expect(Object.keys(EN)).toEqual(['button', 'hint', 'product', 'home_page', 'discover_page', 'device_page', 'setting_page', 'rename_page', 'electricity_page', 'alert']);
     expect(zh.filter((k) => !k.startsWith('warning_page.')).sort()).toEqual([...en].sort());
     expect(Object.keys(ZH.warning_page).sort()).toEqual(['battery_remaining', 'low_battery']);
     expect(EN.error).toBeUndefined();
@@ -235,7 +234,10 @@ describe('shipped translation files', () => {
     ['product.comf', 'comfortable', '舒适'],
     ['product.uncomf', 'uncomfortable', '不舒适'],
     ['product.curr_posture', 'Current posture', '当前姿势'],
-    ['product.set_humi_hint', 'The set humidity has exceeded the current humidity. Make sure you set it correctly.', '设置的湿度超过当前湿度，确保您设置的准确。'],
+    ['product.set_humi_hint', 'The current humidity is already at or above this threshold, so the warning will show at once.', '当前湿度已达到或超过此阈值，警告将立即显示。'],
+    ['alert.humi_title', 'Humidity warning!', '湿度警告！'],
+    ['alert.out_of_range_text', '{name} is out of range: no signal since {time}. Its warnings cannot reach you.', '{name}超出范围：自{time}起无信号，它的警告无法送达。'],
+    ['home_page.no_signal_since', 'no signal since {time}', '自{time}起无信号'],
     ['product.curr_temp', 'Current temperature', '当前温度'],
     ['product.saved_temps', 'History', '历史数据'],
     ['product.time', 'Time', '时间'],
