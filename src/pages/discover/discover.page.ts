@@ -10,6 +10,7 @@ import { StartAllDiscovery } from '../discovery';
 import { GoBack } from '../go-back';
 import { TViewRefresh } from '../view-refresh';
 import { DiscoveredName } from './discovered-name';
+import { TDiscoverList } from './discover-list';
 
 /** One option whose ticked state changed. */
 export interface TSelectionChange {
@@ -31,8 +32,9 @@ export interface TSelectionChange {
 export class DiscoverPage implements OnDestroy {
   readonly App = inject(TApplication);
   readonly Asset = inject(TAppAssetService);
-  readonly DiscoverList: TDiaperClip[] = [];
-  readonly SelectedList = new Set<TPeripheral>();
+  private readonly Clips = new TDiscoverList((p): p is TDiaperClip => p instanceof TDiaperClip);
+  readonly DiscoverList: readonly TDiaperClip[] = this.Clips.Items;
+  readonly SelectedList: ReadonlySet<TDiaperClip> = this.Clips.Selected;
   readonly Subs: Subscription[] = [];
   private Storing = false;
   private readonly Zone = inject(NgZone);
@@ -41,6 +43,7 @@ export class DiscoverPage implements OnDestroy {
   constructor() {
     this.Subs.push(TPlatform.OnPause.subscribe(() => PeripheralFactory.StopDiscovery()));
     this.Subs.push(TPlatform.OnResume.subscribe(() => this.StartDiscover()));
+    this.Subs.push(PeripheralFactory.OnDropped.subscribe((p) => this.HandleDropped(p)));
     this.StartDiscover();
   }
 
@@ -58,18 +61,21 @@ export class DiscoverPage implements OnDestroy {
   }
 
   HandleDiscovered(p: TPeripheral): void {
-    if (!(p instanceof TDiaperClip) || this.DiscoverList.includes(p) || p.IsObjectSaved) return;
+    if (!this.Clips.Take(p)) return;
     const cls = p.constructor as typeof TDiaperClip;
     p.Name = DiscoveredName(cls.ProductName, p.Id);
-    this.DiscoverList.push(p);
     this.Refresh.Request();
+  }
+
+  /** A clip that fell silent goes from the list; heard again, it comes back as the new live object. */
+  HandleDropped(p: TPeripheral): void {
+    if (this.Clips.Drop(p)) this.Refresh.Request();
   }
 
   Select(changes: readonly TSelectionChange[]): void {
     const first = changes[0];
-    if (!first) return;
-    if (first.checked) this.SelectedList.add(first.value);
-    else this.SelectedList.delete(first.value);
+    if (!first || !(first.value instanceof TDiaperClip)) return;
+    this.Clips.Select(first.value, first.checked);
   }
 
   async Back(store: boolean): Promise<void> {
@@ -77,7 +83,7 @@ export class DiscoverPage implements OnDestroy {
     if (store && this.SelectedList.size > 0) {
       this.Storing = true;
       try {
-        for (const p of this.SelectedList) await this.Asset.StorePeripheral(p);
+        for (const p of [...this.SelectedList]) await this.Asset.StorePeripheral(this.LiveOf(p));
       } catch (err) {
         // Stay on the page with the ticks kept, so the user sees why and can try again.
         void ShowError(err);
@@ -87,5 +93,13 @@ export class DiscoverPage implements OnDestroy {
       }
     }
     await GoBack(this.App);
+  }
+
+  /** The factory's live object for a ticked clip, under its listed name: the one whose readings warn once stored. */
+  private LiveOf(p: TDiaperClip): TPeripheral {
+    const live = PeripheralFactory.Get(p.Id);
+    if (!live || live === p) return p;
+    live.Name = p.Name;
+    return live;
   }
 }
