@@ -89,7 +89,7 @@ describe('TDiscoverList', () => {
   });
 
   it('a transmitter rotating its identifier adds no row; the rows stop at the limit', () => {
-    const list = new TDiscoverList(IsClip, 3);
+    const list = new TDiscoverList(IsClip, undefined, 3);
     PeripheralFactory.OnDropped.subscribe((p) => list.Drop(p));
     const real = Nearby('REAL');
     list.Take(real);

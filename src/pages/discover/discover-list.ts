@@ -4,8 +4,8 @@ import { PeripheralFactory, TPeripheral } from '../../accessory';
 export const DISCOVER_ROW_LIMIT = 100;
 
 /**
- * The accessories a discover page offers, each once, and the ticked ones in
- * the order of ticking.
+ * The accessories one section of a discover page offers, each once, and the
+ * ticked ones in the order of ticking (a set the sections of a page share).
  *
  * An accessory is known by its `Id`, not by its object: one that falls silent
  * is dropped by the factory, and the same accessory heard again is a new live
@@ -17,11 +17,11 @@ export const DISCOVER_ROW_LIMIT = 100;
  */
 export class TDiscoverList<T extends TPeripheral> {
   readonly Items: T[] = [];
-  readonly Selected = new Set<T>();
   private readonly ById = new Map<string, T>();
 
   constructor(
     private readonly Accepts: (p: TPeripheral) => p is T,
+    readonly Selected = new Set<TPeripheral>(),
     readonly Limit = DISCOVER_ROW_LIMIT,
   ) {}
 
@@ -51,9 +51,11 @@ export class TDiscoverList<T extends TPeripheral> {
     return true;
   }
 
-  Select(p: T, checked: boolean): void {
-    if (!checked) this.Selected.delete(p);
-    else if (this.ById.get(p.Id) === p) this.Selected.add(p);
+  /** Ticks or unticks a listed accessory; others are left to the section that lists them. */
+  Select(p: TPeripheral, checked: boolean): void {
+    if (this.ById.get(p.Id) !== p) return;
+    if (checked) this.Selected.add(p);
+    else this.Selected.delete(p);
   }
 
   /** The newer object takes the older one's place in the order of ticking. */

@@ -5,10 +5,12 @@ import {
 import { Subscription } from 'rxjs';
 import { ShowError, TAppAssetService, TApplication, TranslatePipe } from '../../app';
 import { TPlatform } from '../../bridge';
-import { PeripheralFactory, TDiaperClip, TPeripheral } from '../../accessory';
+import { PeripheralFactory, TAccessory, TDiaperClip, TPeripheral } from '../../accessory';
+import { AccessoryIcon } from '../accessory-icon';
 import { StartAllDiscovery } from '../discovery';
 import { GoBack } from '../go-back';
 import { TViewRefresh } from '../view-refresh';
+import { DiscoverSection } from './discover-section';
 import { DiscoveredName } from './discovered-name';
 import { TDiscoverList } from './discover-list';
 
@@ -18,7 +20,10 @@ export interface TSelectionChange {
   checked: boolean;
 }
 
-/** Nearby diaper clips that are not stored yet; the ticked ones are stored on the way back. */
+/**
+ * Nearby accessories that are not stored yet, the diaper clips first and every
+ * other model in a section below; the ticked ones are stored on the way back.
+ */
 @Component({
   selector: 'app-discover',
   imports: [
@@ -32,9 +37,13 @@ export interface TSelectionChange {
 export class DiscoverPage implements OnDestroy {
   readonly App = inject(TApplication);
   readonly Asset = inject(TAppAssetService);
-  private readonly Clips = new TDiscoverList((p): p is TDiaperClip => p instanceof TDiaperClip);
+  private readonly Selected = new Set<TPeripheral>();
+  private readonly Clips = new TDiscoverList((p): p is TDiaperClip => DiscoverSection(p) === 'clip', this.Selected);
+  private readonly Others = new TDiscoverList((p): p is TAccessory => DiscoverSection(p) === 'other', this.Selected);
   readonly DiscoverList: readonly TDiaperClip[] = this.Clips.Items;
-  readonly SelectedList: ReadonlySet<TDiaperClip> = this.Clips.Selected;
+  /** Thermometers, environment sensors and clocks found, in order of discovery. */
+  readonly OtherList: readonly TAccessory[] = this.Others.Items;
+  readonly SelectedList: ReadonlySet<TPeripheral> = this.Selected;
   readonly Subs: Subscription[] = [];
   private Storing = false;
   private readonly Zone = inject(NgZone);
@@ -60,22 +69,25 @@ export class DiscoverPage implements OnDestroy {
     this.Subs.push(discovery.subscribe((p) => this.HandleDiscovered(p)));
   }
 
+  protected readonly AccessoryIcon = AccessoryIcon;
+
   HandleDiscovered(p: TPeripheral): void {
-    if (!this.Clips.Take(p)) return;
-    const cls = p.constructor as typeof TDiaperClip;
+    if (!this.Clips.Take(p) && !this.Others.Take(p)) return;
+    const cls = p.constructor as typeof TPeripheral;
     p.Name = DiscoveredName(cls.ProductName, p.Id);
     this.Refresh.Request();
   }
 
-  /** A clip that fell silent goes from the list; heard again, it comes back as the new live object. */
+  /** An accessory that fell silent goes from the list; heard again, it comes back as the new live object. */
   HandleDropped(p: TPeripheral): void {
-    if (this.Clips.Drop(p)) this.Refresh.Request();
+    if (this.Clips.Drop(p) || this.Others.Drop(p)) this.Refresh.Request();
   }
 
   Select(changes: readonly TSelectionChange[]): void {
     const first = changes[0];
-    if (!first || !(first.value instanceof TDiaperClip)) return;
+    if (!first) return;
     this.Clips.Select(first.value, first.checked);
+    this.Others.Select(first.value, first.checked);
   }
 
   async Back(store: boolean): Promise<void> {
@@ -95,8 +107,8 @@ export class DiscoverPage implements OnDestroy {
     await GoBack(this.App);
   }
 
-  /** The factory's live object for a ticked clip, under its listed name: the one whose readings warn once stored. */
-  private LiveOf(p: TDiaperClip): TPeripheral {
+  /** The factory's live object for a ticked accessory, under its listed name: the one whose readings warn once stored. */
+  private LiveOf(p: TPeripheral): TPeripheral {
     const live = PeripheralFactory.Get(p.Id);
     if (!live || live === p) return p;
     live.Name = p.Name;
