@@ -1,5 +1,5 @@
 import { Observable, Subscription } from 'rxjs';
-import { Assigned, EExists, EInvalidArg, Log, TEventStream } from '../core';
+import { Assigned, EExists, EInvalidArg, ErrorText, Log, TEventStream } from '../core';
 import { TPeripheral, TPeripheralClass } from './peripheral';
 
 /** Any class, abstract ones included, as a base of peripheral classes. */
@@ -35,10 +35,6 @@ let Watchdog: ReturnType<typeof setInterval> | undefined;
 
 function KeyOf(cls: TPeripheralClass): string {
   return 'Peripheral.' + cls.ClassName;
-}
-
-function ErrorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function Manage(cls: TPeripheralClass, id: string): TPeripheral {
@@ -218,6 +214,11 @@ function StopDiscovery(): void {
   Discoveries.clear();
 }
 
+/** Whether at least one discovery is running. */
+function IsDiscovering(): boolean {
+  return Discoveries.size > 0;
+}
+
 function Create(id: string, clsOrKey: TPeripheralClass | string): TPeripheral | undefined {
   if (!id) return undefined;
   const live = Live.get(id);
@@ -292,6 +293,7 @@ export const PeripheralFactory = {
   DescendantOf,
   StartDiscovery,
   StopDiscovery,
+  IsDiscovering,
   Create,
   CreateByDiscovery,
   Get,
