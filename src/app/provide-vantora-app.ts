@@ -1,9 +1,9 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
-import { Log } from '../core';
+import { ErrorText, Log } from '../core';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
+import { TMonitorService } from './monitor-service';
 import { InstallAppTestHandle } from './app-test-handle';
-import { ErrorText } from './core-application';
 
 export interface TVantoraAppOptions {
   /** Started before the start-up chain, such as putting the storage engine in place; the asset table awaits it. */
@@ -19,7 +19,8 @@ export function provideVantoraApp(options: TVantoraAppOptions = {}): Environment
   return provideAppInitializer(() => {
     const app = inject(TApplication);
     const asset = inject(TAppAssetService);
-    return StartUp(app, asset, options);
+    const monitor = inject(TMonitorService);
+    return StartUp(app, asset, options).then(() => monitor.Start());
   });
 }
 
