@@ -14,7 +14,7 @@ import {
   TVirtualEnvironmentSensor,
   TVirtualThermometer,
   type TVirtualAccessory,
-} from '../src/platform';
+} from '../src/platform/virtual-ble';
 import { Export, Main, Median, NotMeasured, Now, RUNS, type TFigure } from './bench-kit';
 
 const TITLE = 'Advertisement pipeline: 50 accessories, scan record to OnDiscover';

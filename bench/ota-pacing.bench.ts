@@ -4,7 +4,7 @@
 import * as Accessory from '../src/accessory';
 import * as Ble from '../src/ble';
 import { NativeBridge, TRuntimeEnv } from '../src/bridge';
-import { TSeededRandom, TVirtualClock, TVirtualDiaperClip, TVirtualRadio } from '../src/platform';
+import { TSeededRandom, TVirtualClock, TVirtualDiaperClip, TVirtualRadio } from '../src/platform/virtual-ble';
 import { Export, Main, Median, NotMeasured, Now, QUICK, SeededBytes, type TFigure } from './bench-kit';
 
 const TITLE = 'Firmware upload pacing: 64 KiB to a virtual accessory, real timers';

@@ -1,6 +1,6 @@
 // A small static server for the production build: serves dist/ on localhost
 // and answers every unknown address with index.html so the router can take it.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -19,40 +19,99 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const METHODS = 'GET, HEAD';
+
+// Used when the build's index page carries no policy of its own. No inline
+// scripts: the build inlines none, and critical-CSS inlining (whose onload
+// handler would need them) is off.
+const FALLBACK_POLICY =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "font-src 'self' data:; connect-src 'self'; worker-src 'self'";
+
+/**
+ * The header carries the policy of the page's own meta tag, which is what a
+ * phone's web view enforces, plus what only a header can say.
+ */
+export function contentPolicy(root) {
+  let policy = FALLBACK_POLICY;
+  try {
+    const page = readFileSync(join(root, 'index.html'), 'utf8');
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(page);
+    if (meta) policy = meta[1].replace(/&#39;|&apos;/g, "'").trim().replace(/;\s*$/, '');
+  } catch {
+    // no build yet: the fallback serves
+  }
+  return `${policy}; frame-ancestors 'none'; base-uri 'self'; form-action 'self'`;
+}
+
+function plain(res, status, text, headers = {}) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers }).end(text);
+}
+
 export function serve(root, port = 0, host = '127.0.0.1') {
   const base = resolve(root);
+  const policy = contentPolicy(base);
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    let path;
+    // Sent with every answer, errors included.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', policy);
     try {
-      path = decodeURIComponent(url.pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
+      answer(base, req, res);
+    } catch (error) {
+      // One bad request must never take the server down.
+      console.error(`serve: ${req.method} ${req.url}: ${error?.message ?? error}`);
+      if (!res.headersSent) plain(res, 500, 'server error');
+      else res.destroy();
     }
-    // Resolve inside the build folder only: ".." never leaves it.
-    let file = normalize(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      const looksLikeFile = extname(path) !== '';
-      if (looksLikeFile) {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
-        return;
-      }
-      file = join(base, 'index.html');
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
+  });
+  // A request the HTTP parser itself refuses gets its 400 and the socket closes.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
   });
   return new Promise((resolveListen) => {
     server.listen(port, host, () => resolveListen(server));
   });
+}
+
+function answer(base, req, res) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    plain(res, 405, 'method not allowed', { Allow: METHODS });
+    return;
+  }
+  let path;
+  try {
+    // An absolute-form target ("http://[") is parsed here too; a malformed one is the client's fault.
+    path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+  } catch {
+    plain(res, 400, 'bad request');
+    return;
+  }
+  // Resolve inside the build folder only: ".." never leaves it.
+  let file = normalize(join(base, path));
+  if (file !== base && !file.startsWith(base + sep)) {
+    plain(res, 403, 'forbidden');
+    return;
+  }
+  if (!existsSync(file) || statSync(file).isDirectory()) {
+    if (extname(path) !== '') {
+      plain(res, 404, 'not found');
+      return;
+    }
+    file = join(base, 'index.html');
+  }
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': 'no-cache',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file);
+  // A file that vanished after the check: end this answer, keep serving.
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

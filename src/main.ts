@@ -1,4 +1,5 @@
-import { InstallStorageEngine, InstallVirtualPlatform, RegisterPowerAndNotification } from './platform';
+import { TPlatform, TRuntimeEnv } from './bridge';
+import { InstallStorageEngine, RegisterPowerAndNotification } from './platform';
 
 // Opening the database (worker, wasm, private file system) takes longer than
 // loading and bootstrapping Angular and needs none of it, so it starts before
@@ -9,11 +10,15 @@ import { InstallStorageEngine, InstallVirtualPlatform, RegisterPowerAndNotificat
 const storageEngine = InstallStorageEngine();
 storageEngine.catch(() => undefined);
 
-// Without a native bridge the desktop stand-ins take the phone's place. The
-// plugin wrappers look their plugins up as soon as the device is ready, which
-// on the placeholder bridge is right after this module's own code, so this
-// cannot wait for the framework.
-InstallVirtualPlatform();
+// Without a native bridge the desktop stand-ins take the phone's place. They
+// are a chunk of their own that a phone never loads; device-ready waits for
+// them, so the plugin wrappers find the stand-ins when they look their plugins
+// up, while the framework's code loads alongside.
+if (!TRuntimeEnv.IsNativa) {
+  const standIns = import('./desktop-stand-ins').then(({ InstallDesktopStandIns }) => InstallDesktopStandIns());
+  standIns.catch((error: unknown) => console.error(error));
+  TPlatform.ReadyAfter(standIns);
+}
 RegisterPowerAndNotification();
 
 import('./start-app')

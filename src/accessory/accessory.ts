@@ -13,6 +13,12 @@ import { TTraceRecord, TraceHistory } from './trace-history';
 export const OTA_FLOW_CONTROL: FlowControl = { Interval: 15, PageSize: 2560, PageInterval: 200 };
 
 const TRACE_PERIOD = 3600;
+/**
+ * Seconds a history record may be stamped ahead of the phone's clock (the two
+ * clocks drift apart a little). A later stamp is not believed: taken as the
+ * newest, it would push `TraceTS` past the clock and stop every later pull.
+ */
+export const TRACE_CLOCK_MARGIN = 60;
 
 function ErrorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -61,9 +67,10 @@ export abstract class TAccessory extends TBlePeripheral {
     super.UpdateTLValues(readings);
   }
 
-  /** True while the last trace is more than an hour old. */
+  /** True while the last trace is more than an hour old, or stamped later than the clock allows. */
   override get Synchronizing(): boolean {
-    return NowSeconds() - this.TraceTS > TRACE_PERIOD;
+    const now = NowSeconds();
+    return now - this.TraceTS > TRACE_PERIOD || this.TraceTS > now + TRACE_CLOCK_MARGIN;
   }
 
   /** The reading that stands for the accessory as one value. */
@@ -88,7 +95,9 @@ export abstract class TAccessory extends TBlePeripheral {
     try {
       await this.Connect();
       if (this.SyncId !== this._adv_sync_id) await this.SynchronizeSettings();
-      if (this.Synchronizing) await this.Trace(connection);
+      // Without storage the history would be pulled, dropped and still counted as taken.
+      if (this.Synchronizing && connection) await this.Trace(connection);
+      else if (this.Synchronizing) Log.Warn('synchronize ' + this.Id + ': no storage, history left on the accessory');
     } catch (e) {
       Log.Warn('synchronize ' + this.Id + ' ended: ' + ErrorText(e));
     } finally {
@@ -107,15 +116,31 @@ export abstract class TAccessory extends TBlePeripheral {
   /**
    * Pulls the history newer than `TraceTS` and stores each record. Never
    * fails; a partial trace still advances `TraceTS` to the newest record.
+   * Without a storage connection nothing is pulled: the records would be lost.
+   * Records stamped ahead of the clock are dropped; a `TraceTS` already ahead
+   * (stored before they were) starts the history over, its rows already stored
+   * being refused as duplicates.
    */
   async Trace(connection?: StorageConnection): Promise<void> {
-    const since = this.TraceTS;
+    if (!Assigned(connection)) {
+      Log.Warn('trace ' + this.Id + ': no storage connection, nothing pulled');
+      return;
+    }
+    const now = NowSeconds();
+    const latest = now + TRACE_CLOCK_MARGIN;
+    const stored = this.TraceTS;
+    const since = stored > latest ? 0 : stored;
+    if (since !== stored) Log.Warn('trace ' + this.Id + ': TraceTS ' + stored + ' is ahead of the clock, starting over');
     let newest = since;
     try {
-      const request = await this.ShellExecute(TraceHistory, NowSeconds(), since);
+      const request = await this.ShellExecute(TraceHistory, now, since);
       await new Promise<void>((resolve, reject) =>
         request.subscribe({
           next: (record: TTraceRecord) => {
+            if (record.TS > latest) {
+              Log.Warn('trace ' + this.Id + ': record stamped ' + record.TS + ' is ahead of the clock (' + now + '), dropped');
+              return;
+            }
             if (record.TS > newest) newest = record.TS;
             this._StartSave(connection, record);
           },
@@ -126,7 +151,7 @@ export abstract class TAccessory extends TBlePeripheral {
     } catch (e) {
       Log.Error('trace error: ' + ErrorText(e));
     }
-    if (newest !== since) {
+    if (newest !== stored) {
       this.Edit();
       this.TraceTS = newest;
     }

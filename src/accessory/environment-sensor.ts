@@ -6,6 +6,7 @@ import {
   BuildExportCommand,
   DefaultEnvironmentSettings,
   EnvironmentSettingsDiffer,
+  EnvironmentSettingsUsable,
   NormalizeEnvironmentSettings,
   TEnvironmentSettings,
 } from './environment-settings';
@@ -15,16 +16,6 @@ import type { TTraceRecord } from './trace-history';
 /** A number that a row can hold, or null for a value the record did not carry. */
 function RowValue(value: number | undefined): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function IsBounds(value: unknown): boolean {
-  return Array.isArray(value) && value.length >= 2 && Number.isFinite(value[0]) && Number.isFinite(value[1]);
-}
-
-function IsSettingsRecord(value: unknown): value is TEnvironmentSettings {
-  if (!value || typeof value !== 'object') return false;
-  const record = value as Partial<Record<keyof TEnvironmentSettings, unknown>>;
-  return typeof record.Buzzer === 'boolean' && IsBounds(record.Temperature) && IsBounds(record.Humidity);
 }
 
 /** The environment sensor: temperature, humidity and illuminance, with alarm settings kept in step over the shell. */
@@ -47,7 +38,7 @@ export class TEnvironmentSensor extends TAccessory {
    */
   get Settings(): TEnvironmentSettings {
     const stored = this.ExtraProps.get('settings');
-    if (IsSettingsRecord(stored)) return stored;
+    if (EnvironmentSettingsUsable(stored)) return stored;
     const usable = NormalizeEnvironmentSettings(stored);
     this.ExtraProps.set('settings', usable);
     return usable;

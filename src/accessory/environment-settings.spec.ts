@@ -51,7 +51,7 @@ describe('export answer', () => {
     expect(settings.Buzzer).toBe(true);
   });
 
-  it('random answers never throw and never leave a bound that is not a finite number', () => {
+  it('random answers never throw and never leave a bound outside what the sensor measures', () => {
     const item = fc.oneof(
       fc.tuple(fc.constantFrom('sync', 'buzz', 't', 'T', 'h', 'H', 'x', ''), fc.oneof(fc.integer().map(String), fc.string(), fc.constant('1e999'), fc.constant('9'.repeat(400)))).map(([k, v]) => `${k}=${v}`),
       fc.string(),
@@ -60,11 +60,12 @@ describe('export answer', () => {
       fc.property(fc.array(item, { maxLength: 12 }), (items) => {
         const settings = DefaultEnvironmentSettings();
         const answer = ApplyExportAnswer(settings, items.join(' '));
-        for (const bound of [...settings.Temperature, ...settings.Humidity]) expect(Number.isFinite(bound)).toBe(true);
+        for (const bound of settings.Temperature) expect(bound >= -40 && bound <= 100).toBe(true);
+        for (const bound of settings.Humidity) expect(bound >= 0 && bound <= 100).toBe(true);
         expect(typeof settings.Buzzer).toBe('boolean');
-        if (answer.SyncId !== undefined) expect(Number.isFinite(answer.SyncId)).toBe(true);
-        // What is applied can always be sent back.
-        expect(BuildExportCommand(settings)).not.toMatch(/NaN|Infinity/);
+        if (answer.SyncId !== undefined) expect(Number.isInteger(answer.SyncId) && answer.SyncId >= 0 && answer.SyncId <= 255).toBe(true);
+        // What is applied can always be sent back, as plain whole numbers.
+        expect(BuildExportCommand(settings)).toMatch(/^export b=[01] t="-?\d+" T="-?\d+" h=\d+ H=\d+$/);
       }),
     );
   });
@@ -92,6 +93,7 @@ describe('settings records', () => {
     ['a text', 'x', DefaultEnvironmentSettings()],
     ['partly damaged', { Buzzer: 'yes', Temperature: [null, 50], Humidity: [10] }, { Buzzer: true, Temperature: [-40, 50], Humidity: [10, 100] }],
     ['whole', { Buzzer: false, Temperature: [1, 2], Humidity: [3, 4] }, { Buzzer: false, Temperature: [1, 2], Humidity: [3, 4] }],
+    ['beyond the sensor', { Buzzer: false, Temperature: [-41, 1e23], Humidity: [-1, 101] }, { Buzzer: false, Temperature: [-40, 100], Humidity: [0, 100] }],
   ])('a stored record that is %s reads back as usable settings', (_label, stored, expected) => {
     expect(NormalizeEnvironmentSettings(stored)).toEqual(expected);
   });

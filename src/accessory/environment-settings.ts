@@ -7,8 +7,18 @@ export interface TEnvironmentSettings {
   Humidity: [number, number];
 }
 
+/** What the sensor can measure, degrees Celsius and percent: its defaults are its whole range. */
+export const SENSOR_TEMPERATURE_RANGE: readonly [number, number] = [-40, 100];
+export const SENSOR_HUMIDITY_RANGE: readonly [number, number] = [0, 100];
+/** The sensor advertises its sync id in one byte. */
+export const SENSOR_SYNC_ID_RANGE: readonly [number, number] = [0, 255];
+
 export function DefaultEnvironmentSettings(): TEnvironmentSettings {
-  return { Buzzer: true, Temperature: [-40, 100], Humidity: [0, 100] };
+  return { Buzzer: true, Temperature: [...SENSOR_TEMPERATURE_RANGE], Humidity: [...SENSOR_HUMIDITY_RANGE] };
+}
+
+function Within(value: unknown, range: readonly [number, number]): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= range[0] && value <= range[1];
 }
 
 /**
@@ -20,15 +30,31 @@ export function NormalizeEnvironmentSettings(value: unknown): TEnvironmentSettin
   if (!value || typeof value !== 'object') return result;
   const record = value as Partial<Record<keyof TEnvironmentSettings, unknown>>;
   if (typeof record.Buzzer === 'boolean') result.Buzzer = record.Buzzer;
-  result.Temperature = Bounds(record.Temperature, result.Temperature);
-  result.Humidity = Bounds(record.Humidity, result.Humidity);
+  result.Temperature = Bounds(record.Temperature, result.Temperature, SENSOR_TEMPERATURE_RANGE);
+  result.Humidity = Bounds(record.Humidity, result.Humidity, SENSOR_HUMIDITY_RANGE);
   return result;
 }
 
-function Bounds(value: unknown, fallback: [number, number]): [number, number] {
+/** True when every bound is a number the sensor can measure. */
+export function EnvironmentSettingsUsable(value: unknown): value is TEnvironmentSettings {
+  if (!value || typeof value !== 'object') return false;
+  const settings = value as Partial<Record<keyof TEnvironmentSettings, unknown>>;
+  return (
+    typeof settings.Buzzer === 'boolean' &&
+    Array.isArray(settings.Temperature) &&
+    Array.isArray(settings.Humidity) &&
+    Within(settings.Temperature[0], SENSOR_TEMPERATURE_RANGE) &&
+    Within(settings.Temperature[1], SENSOR_TEMPERATURE_RANGE) &&
+    Within(settings.Humidity[0], SENSOR_HUMIDITY_RANGE) &&
+    Within(settings.Humidity[1], SENSOR_HUMIDITY_RANGE)
+  );
+}
+
+// A bound outside the sensor's range (a row written before answers were checked) is as damaged as a missing one.
+function Bounds(value: unknown, fallback: [number, number], range: readonly [number, number]): [number, number] {
   if (!Array.isArray(value)) return fallback;
-  const lower = typeof value[0] === 'number' && Number.isFinite(value[0]) ? value[0] : fallback[0];
-  const upper = typeof value[1] === 'number' && Number.isFinite(value[1]) ? value[1] : fallback[1];
+  const lower = Within(value[0], range) ? value[0] : fallback[0];
+  const upper = Within(value[1], range) ? value[1] : fallback[1];
   return [lower, upper];
 }
 
@@ -73,8 +99,9 @@ export interface TExportAnswer {
 /**
  * Applies an export answer such as `sync=7 buzz=0 t=-100 T=450 h=20 H=80` to
  * the settings record in place. Unknown keys are ignored; so is a value that
- * is not a number, which leaves the stored value as it was rather than
- * storing a bound that no JSON row can hold.
+ * is not a number, or one outside what the sensor can measure (a garbled
+ * `t=99999999999999999999999` would otherwise be stored and sent back to the
+ * sensor as "1e+23"): the stored value stays as it was.
  */
 export function ApplyExportAnswer(settings: TEnvironmentSettings, line: string): TExportAnswer {
   const answer: TExportAnswer = {};
@@ -86,22 +113,22 @@ export function ApplyExportAnswer(settings: TEnvironmentSettings, line: string):
     if (!Number.isFinite(value)) continue;
     switch (key) {
       case 'sync':
-        answer.SyncId = value;
+        if (Within(value, SENSOR_SYNC_ID_RANGE)) answer.SyncId = value;
         break;
       case 'buzz':
         settings.Buzzer = value > 0;
         break;
       case 't':
-        settings.Temperature[0] = value / 10;
+        if (Within(value / 10, SENSOR_TEMPERATURE_RANGE)) settings.Temperature[0] = value / 10;
         break;
       case 'T':
-        settings.Temperature[1] = value / 10;
+        if (Within(value / 10, SENSOR_TEMPERATURE_RANGE)) settings.Temperature[1] = value / 10;
         break;
       case 'h':
-        settings.Humidity[0] = value;
+        if (Within(value, SENSOR_HUMIDITY_RANGE)) settings.Humidity[0] = value;
         break;
       case 'H':
-        settings.Humidity[1] = value;
+        if (Within(value, SENSOR_HUMIDITY_RANGE)) settings.Humidity[1] = value;
         break;
     }
   }

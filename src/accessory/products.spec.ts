@@ -298,6 +298,28 @@ describe('environment settings', () => {
     expect(sensor.ExtraProps.get('settings')).toBe(stored);
   });
 
+  it.each([
+    ['t=99999999999999999999999', 'Temperature', [-40, 100]],
+    ['T=1001 t=-401', 'Temperature', [-40, 100]],
+    ['h=-1 H=101', 'Humidity', [0, 100]],
+    ['H=99999999999999999999999', 'Humidity', [0, 100]],
+    ['t=-400 T=1000 h=0 H=100', 'Humidity', [0, 100]],
+  ] as const)('an answer %s outside what the sensor measures leaves its %s bounds %j', (answer, field, bounds) => {
+    sensor.ParseExport(answer);
+    expect(sensor.Settings[field]).toEqual(bounds);
+    expect(sensor.SyncId).toBe(4);
+  });
+
+  it.each([['sync=256'], ['sync=-1'], ['sync=99999999999999999999999']])('an answer %s keeps the sync id', (answer) => {
+    sensor.ParseExport(answer);
+    expect(sensor.SyncId).toBe(4);
+  });
+
+  it('a stored bound outside the range (written before answers were checked) is not sent back', () => {
+    sensor.ExtraProps.set('settings', { Buzzer: true, Temperature: [1e23, 45], Humidity: [20, 1e23] });
+    expect(sensor.Settings).toEqual({ Buzzer: true, Temperature: [-40, 45], Humidity: [20, 100] });
+  });
+
   it('a damaged stored record reads as its usable fields over the defaults', () => {
     sensor.ExtraProps.set('settings', { Buzzer: false, Temperature: 'hot' });
     expect(sensor.Settings).toEqual({ Buzzer: false, Temperature: [-40, 100], Humidity: [0, 100] });
@@ -377,19 +399,71 @@ describe('over the shell', () => {
   });
 
   it('a malformed trace line ends the trace in red, keeping the newest record stored before it', async () => {
+    const storage = FakeStorage();
     const sensor = Sensor();
     ShellAt(fake, sensor.ConnectId, () => ['6553F100 1,2,3', '6553F200', '6553F300 1,2,3']);
-    await Drive(sensor.Trace());
+    await Drive(sensor.Trace(storage.connection as never));
     expect(sensor.TraceTS).toBe(0x6553f100);
     expect(console.log).toHaveBeenCalledWith('%ctrace error: e_encoding', 'color:red');
   });
 
   it('a trace without records leaves TraceTS alone and does not start editing', async () => {
+    const storage = FakeStorage();
     const sensor = Sensor();
     sensor.TraceTS = 100;
     ShellAt(fake, sensor.ConnectId, () => ['']);
-    await Drive(sensor.Trace());
+    await Drive(sensor.Trace(storage.connection as never));
     expect([sensor.TraceTS, sensor.IsEditing]).toEqual([100, false]);
+  });
+
+  it('records stamped later than the clock allows are dropped and logged; TraceTS stays behind the clock', async () => {
+    const storage = FakeStorage();
+    const sensor = Sensor();
+    const now = Math.trunc(Date.now() / 1000);
+    const hex = (ts: number) => ts.toString(16);
+    const commands = ShellAt(fake, sensor.ConnectId, (line) =>
+      line.startsWith('trace') ? [hex(now - 30) + ' 1,2,3', hex(now + 86400) + ' 4,5,6', hex(now + 60) + ' 7,8,9', hex(now + 61) + ' 1,1,1', ''] : [],
+    );
+    await Drive(sensor.Trace(storage.connection as never));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...new Set(storage.rows.map((r) => (r.TS as number) - now))].sort((a, b) => a - b)).toEqual([-30, 60]);
+    expect(sensor.TraceTS).toBe(now + 60);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('record stamped ' + (now + 86400) + ' is ahead of the clock'), expect.any(String));
+
+    // An hour on, the next pull starts from there: history still flows.
+    await vi.advanceTimersByTimeAsync(3700_000);
+    expect(sensor.Synchronizing).toBe(true);
+    await Drive(sensor.Trace(storage.connection as never));
+    expect(commands.at(-1)).toBe(`trace ${now + 3700} ${now + 60}`);
+  });
+
+  it('a stored TraceTS ahead of the clock counts as due and starts the history over', async () => {
+    const storage = FakeStorage();
+    const sensor = Sensor();
+    const now = Math.trunc(Date.now() / 1000);
+    sensor.TraceTS = now + 86400;
+    expect(sensor.Synchronizing).toBe(true);
+    const commands = ShellAt(fake, sensor.ConnectId, () => ['']);
+    await Drive(sensor.Trace(storage.connection as never));
+    expect(commands).toEqual([`trace ${now} 0`]);
+    expect(sensor.TraceTS).toBe(0);
+  });
+
+  it('Synchronize without a storage connection does not pull the history', async () => {
+    const sensor = Sensor();
+    sensor._adv_sync_id = 0;
+    sensor.SyncId = 0;
+    const commands = ShellAt(fake, sensor.ConnectId, () => [(Math.trunc(Date.now() / 1000) - 5).toString(16) + ' 1,2,3', '']);
+    vi.stubGlobal('StorageEngine', { GetConnection: vi.fn(async () => Promise.reject(new Error('worker gone'))), ReleaseConnection: vi.fn() });
+    await Drive(sensor.Synchronize());
+    expect(commands).toEqual([]);
+    expect([sensor.TraceTS, sensor.Synchronizing]).toEqual([0, true]);
+
+    vi.unstubAllGlobals();
+    await Drive(sensor.Synchronize());
+    await Drive(sensor.Trace());
+    expect(commands).toEqual([]);
+    expect(sensor.TraceTS).toBe(0);
   });
 
   it('Synchronize never fails: an unreachable sensor still gets stored when edited, and the connection released', async () => {

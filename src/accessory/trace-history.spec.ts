@@ -8,12 +8,16 @@ describe('ParseTraceLine', () => {
   it.each([
     ['6553F100 120,215,48', { TS: 1700000000, Values: [120, 215, 48] }],
     ['6553f100 7', { TS: 1700000000, Values: [7] }],
-    ['  10\t1,,x  ', { TS: 16, Values: [1, NaN, NaN] }],
+    ['10 1,,x', { TS: 16, Values: [1, NaN, NaN] }],
   ])('%j', (line, record) => {
     expect(ParseTraceLine(line)).toEqual(record);
   });
 
-  it.each([['6553F100'], ['6553F100 1,2 3'], [''], ['zz 1,2'], ['-1 1'], ['1FFFFFFFF 1']])('%j is not a trace record', (line) => {
+  it.each([
+    ['6553F100'], ['6553F100 1,2 3'], [''], ['zz 1,2'], ['-1 1'], ['1FFFFFFFF 1'],
+    // Split at each blank: a run of blanks, a blank at either end or a tab is not the two-field layout.
+    ['6553F100  1,2,3'], [' 6553F100 1,2,3'], ['6553F100 1,2,3 '], ['6553F100\t1,2,3'],
+  ])('%j is not a trace record', (line) => {
     expect(() => ParseTraceLine(line)).toThrow(EEncoding);
   });
 

@@ -13,13 +13,14 @@ const MAX_TRACE_TS = 0xffffffff;
 
 /**
  * Reads one history line such as `6553F100 120,215,48`: the time in
- * hexadecimal, then the values in decimal separated by commas. Anything but
- * two fields, or a time that is not a hexadecimal number, fails with
- * `EEncoding`. A value that is not a number reads as not-a-number, a row
- * without a value.
+ * hexadecimal, one blank, then the values in decimal separated by commas.
+ * Anything but two fields, or a time that is not a hexadecimal number, fails
+ * with `EEncoding`; a second blank makes a third field, so a garbled line is
+ * refused rather than read with a shifted field. A value that is not a number
+ * reads as not-a-number, a row without a value.
  */
 export function ParseTraceLine(line: string): TTraceRecord {
-  const fields = String(line).trim().split(/\s+/);
+  const fields = String(line).split(' ');
   if (fields.length !== 2) throw new EEncoding();
   const [stamp, values] = fields;
   if (!/^[0-9a-fA-F]+$/.test(stamp)) throw new EEncoding();

@@ -361,6 +361,24 @@ describe('Store and Delete', () => {
     expect((await AllRows(storage.Engine)).map((r) => [r['Id'], r['ObjectName'], r['Name']])).toEqual([['AA:BB', 'Peripheral.hmc', 'Clip']]);
   });
 
+  it('a first store that fails in the engine leaves the clip unstored; the retry lists it and calls the hook', async () => {
+    const { svc } = await Loaded();
+    const hook = vi.spyOn(svc, 'HandleNewPeripherial');
+    const clip = PeripheralFactory.Create('AA:BB', TClip)!;
+    // The row's Name is NOT NULL: the write fails inside the engine, after the time stamp was taken.
+    clip.Name = undefined;
+    await expect(svc.StorePeripheral(clip)).rejects.toThrow(/NOT NULL/);
+    expect([clip.Timestamp, clip.IsObjectSaved]).toEqual([0, false]);
+    expect(svc.PeripheralList).toEqual([]);
+
+    clip.Name = 'Clip';
+    await svc.StorePeripheral(clip);
+    expect(svc.PeripheralList).toEqual([clip]);
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(clip.IsObjectSaved).toBe(true);
+    expect((await AllRows(storage.Engine)).map((r) => r['Timestamp'])).toEqual([clip.Timestamp]);
+  });
+
   it('the list changes only after the engine has stored', async () => {
     const { svc } = await Loaded();
     const clip = PeripheralFactory.Create('AA:BB', TClip)!;

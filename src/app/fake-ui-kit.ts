@@ -99,7 +99,15 @@ export class FakeOverlayCtrl {
     private readonly Log: string[],
   ) {}
 
+  /** When set, the next creation fails with it (the UI kit could not build the overlay). */
+  CreateFailure: Error | undefined;
+
   create(options: Record<string, any>): Promise<FakeOverlay> {
+    const failure = this.CreateFailure;
+    if (failure) {
+      this.CreateFailure = undefined;
+      return Promise.reject(failure);
+    }
     const overlay = new FakeOverlay(this.Kind, options ?? {}, this.Log);
     this.Created.push(overlay);
     const msg = options?.['message'];

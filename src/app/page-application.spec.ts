@@ -308,6 +308,17 @@ describe('loading indicator precedence', () => {
     expect((kit.Loading.Showing[0] as unknown as FakeOverlay).message).toBe('last');
   });
 
+  it('an indicator whose creation failed is not counted as shown, and the next ShowLoading creates afresh', async () => {
+    kit.Loading.CreateFailure = new Error('no overlay host');
+    await expect(app.ShowLoading('first')).rejects.toThrow('no overlay host');
+    expect(app.IsLoading()).toBe(false);
+
+    const loading = (await app.ShowLoading('second')) as unknown as FakeOverlay;
+    expect(loading.message).toBe('second');
+    expect(app.IsLoading()).toBe(true);
+    expect(kit.Loading.Showing).toEqual([loading]);
+  });
+
   it('an indicator that closes by itself is forgotten', async () => {
     const loading = (await app.ShowLoading('x', { duration: 100 })) as unknown as FakeOverlay;
     loading.Close();
@@ -345,6 +356,24 @@ describe('ShowCallLoading and TimeoutWrapper', () => {
     await Flush();
     expect(kit.Toast.Created).toEqual([]);
     expect(kit.Loading.Showing.length).toBe(0);
+  });
+
+  it.each([
+    ['success', () => Promise.resolve(7), { Ok: true, Value: 7 }],
+    ['failure', () => Promise.reject(new Exception('e_broken')), { Ok: false, Value: 'e_broken' }],
+  ])('a throwing callback on %s leaves the operation\'s outcome to the caller and still hides the indicator', async (_name, start, expected) => {
+    const operation = start();
+    const thrower = (): void => {
+      throw new Error('callback broke');
+    };
+    const outcome = await app.ShowCallLoading(operation, 'busy', undefined, thrower, thrower).then(
+      (value) => ({ Ok: true, Value: value as unknown }),
+      (error: unknown) => ({ Ok: false, Value: (error as Error).message as unknown }),
+    );
+    expect(outcome).toEqual(expected);
+    expect(kit.Loading.Showing.length).toBe(0);
+    expect(app.IsLoading()).toBe(false);
+    expect(logs.join('\n')).toContain('callback broke');
   });
 
   it('without a duration, an operation slower than 10000 ms fails with "Time out!" shown as a toast', async () => {

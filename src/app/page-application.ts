@@ -219,7 +219,14 @@ export class TPageApplication extends TCoreApplication {
       const opts = options ?? {};
       if (!Assigned(this._Loading)) this._Loading = this.LoadingCtrl.create(opts);
       const handle = this._Loading;
-      const loading = await handle;
+      let loading: TLoading;
+      try {
+        loading = await handle;
+      } catch (err) {
+        // No indicator came of it: none is showing, and the next ShowLoading creates afresh.
+        if (this._Loading === handle) this._Loading = undefined;
+        throw err;
+      }
       loading.onWillDismiss().then(() => {
         if (this._Loading === handle) this._Loading = undefined;
       });
@@ -289,6 +296,9 @@ export class TPageApplication extends TCoreApplication {
       if (outcome.Ok) onSuccess?.(outcome.Value);
       else if (Assigned(onFailure)) onFailure(outcome.Error);
       else this.ShowError(outcome.Error)?.catch((err: unknown) => Log.Error('toast failed: ' + ErrorText(err)));
+    } catch (err) {
+      // The caller's callback failing is its own fault; the caller still gets the operation's outcome.
+      Log.Error('ShowCallLoading callback failed: ' + ErrorText(err));
     } finally {
       // The indicator may still be on its way (a toast being dismissed first): wait for it, then hide it.
       await showing;

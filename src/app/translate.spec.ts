@@ -208,10 +208,28 @@ describe('translate pipe', () => {
 });
 
 describe('shipped translation files', () => {
-  it('English begins with its nine sections; Chinese has the same keys plus warning_page', () => {
+  it('English holds the 53 keys of its nine first sections; Chinese the same keys as English plus warning_page', () => {
     const en = Paths(EN);
     const zh = Paths(ZH);
-    expect(Object.keys(EN).slice(0, 9)).toEqual(['button', 'hint', 'product', 'home_page', 'discover_page', 'device_page', 'setting_page', 'rename_page', 'electricity_page']);
+    const shipped = {
+      button: ['ok', 'cancel', 'save', 'del'],
+      hint: ['e_ble_plugin', 'e_connect_timeout', 'e_ota_failure', 'e_request_timeout', 'open_ble', 'open_location', 'low_battery'],
+      product: [
+        'marovia.diaper', 'marovia.thermometer', 'marovia.heater', 'marovia.heater.belly', 'marovia.heater.belt',
+        'marovia.heater.wipe', 'marovia.heater.bottle', 'marovia.heater.vests', 'curr_humi', 'curr_posture', 'curr_temp',
+        'set_humi', 'set_humi_hint', 'comf', 'uncomf', 'max_humi', 'edit_name', 'saved_temps', 'time', 'temp', 'no_data',
+      ],
+      home_page: ['title', 'no_device', 'confirm_delete'],
+      discover_page: ['title', 'no_device', 'searching', 'un_device', 'ava_dev'],
+      device_page: ['title', 'no_device'],
+      setting_page: ['title', 'out_range', 'remind', 'minmum', 'maxmum'],
+      rename_page: ['rename', 'ok', 'smart_sensor'],
+      electricity_page: ['title', 'low_battery', 'battery_remaining'],
+    };
+    const keys = Object.entries(shipped).flatMap(([section, names]) => names.map((n) => section + '.' + n));
+    expect(keys).toHaveLength(53);
+    expect(en).toEqual(expect.arrayContaining(keys));
+    expect(Object.keys(EN)).toEqual(expect.arrayContaining(Object.keys(shipped)));
     expect(zh.filter((k) => !k.startsWith('warning_page.')).sort()).toEqual([...en].sort());
     expect(Object.keys(ZH.warning_page).sort()).toEqual(['battery_remaining', 'low_battery']);
     expect(EN.error).toBeUndefined();

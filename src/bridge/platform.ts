@@ -42,6 +42,7 @@ export class TPlatform extends TRuntimeEnv {
   static __EvZone: TEvZone = DefaultEvZone;
 
   private static _DeviceReady?: Promise<void>;
+  private static _ReadyAfter?: Promise<unknown>;
   private static _OnPause?: TEventStream<Event>;
   private static _OnResume?: TEventStream<Event>;
   private static _OnBackButton?: TEventStream<Event>;
@@ -60,10 +61,26 @@ export class TPlatform extends TRuntimeEnv {
           resolve();
         };
         if (TPlatform.IsNativa) Scope()['document'].addEventListener('deviceready', settle, { once: true });
+        else if (Assigned(TPlatform._ReadyAfter)) TPlatform._ReadyAfter.then(settle, settle);
         else settle();
       });
     }
     return TPlatform._DeviceReady;
+  }
+
+  /**
+   * Without a native bridge nothing raises device-ready, so it comes at once;
+   * the desktop stand-ins that take the native side's place load on their own
+   * and hold it back until they are in place, so that no plugin wrapper looks
+   * its plugin up before it exists. Only before the first look at
+   * `OnDeviceReady`; a failed load still lets device-ready come.
+   */
+  static ReadyAfter(until: Promise<unknown>): void {
+    if (Assigned(TPlatform._DeviceReady)) {
+      Log.Error('Nativa platform: device-ready was already asked for, it cannot wait any longer');
+      return;
+    }
+    TPlatform._ReadyAfter = until;
   }
 
   static get OnPause(): TEventStream<Event> {

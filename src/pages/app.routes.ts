@@ -1,5 +1,4 @@
 import { Routes } from '@angular/router';
-import { DiscoverPage } from './discover/discover.page';
 import { HomePage } from './home/home.page';
 
 export const routes: Routes = [
@@ -14,7 +13,7 @@ export const routes: Routes = [
   },
   {
     path: 'discover',
-    children: [{ path: '', component: DiscoverPage }],
+    children: [{ path: '', loadComponent: () => import('./discover/discover.page').then((m) => m.DiscoverPage) }],
   },
   { path: '**', redirectTo: 'home', pathMatch: 'full' },
 ];

@@ -5,10 +5,12 @@ import {
 import { Subscription } from 'rxjs';
 import { ShowError, TAppAssetService, TApplication, TranslatePipe } from '../../app';
 import { TPlatform } from '../../bridge';
-import { PeripheralFactory, TDiaperClip, TPeripheral } from '../../accessory';
+import { PeripheralFactory, TAccessory, TDiaperClip, TPeripheral } from '../../accessory';
+import { AccessoryIcon } from '../accessory-icon';
 import { StartAllDiscovery } from '../discovery';
 import { GoBack } from '../go-back';
 import { TViewRefresh } from '../view-refresh';
+import { DiscoverSection } from './discover-section';
 import { DiscoveredName } from './discovered-name';
 
 /** One option whose ticked state changed. */
@@ -17,7 +19,10 @@ export interface TSelectionChange {
   checked: boolean;
 }
 
-/** Nearby diaper clips that are not stored yet; the ticked ones are stored on the way back. */
+/**
+ * Nearby accessories that are not stored yet, the diaper clips first and every
+ * other model in a section below; the ticked ones are stored on the way back.
+ */
 @Component({
   selector: 'app-discover',
   imports: [
@@ -32,6 +37,8 @@ export class DiscoverPage implements OnDestroy {
   readonly App = inject(TApplication);
   readonly Asset = inject(TAppAssetService);
   readonly DiscoverList: TDiaperClip[] = [];
+  /** Thermometers, environment sensors and clocks found, in order of discovery. */
+  readonly OtherList: TAccessory[] = [];
   readonly SelectedList = new Set<TPeripheral>();
   readonly Subs: Subscription[] = [];
   private Storing = false;
@@ -57,11 +64,16 @@ export class DiscoverPage implements OnDestroy {
     this.Subs.push(discovery.subscribe((p) => this.HandleDiscovered(p)));
   }
 
+  protected readonly AccessoryIcon = AccessoryIcon;
+
   HandleDiscovered(p: TPeripheral): void {
-    if (!(p instanceof TDiaperClip) || this.DiscoverList.includes(p) || p.IsObjectSaved) return;
-    const cls = p.constructor as typeof TDiaperClip;
+    const section = DiscoverSection(p);
+    if (section === undefined || p.IsObjectSaved) return;
+    const list: TPeripheral[] = section === 'clip' ? this.DiscoverList : this.OtherList;
+    if (list.includes(p)) return;
+    const cls = p.constructor as typeof TPeripheral;
     p.Name = DiscoveredName(cls.ProductName, p.Id);
-    this.DiscoverList.push(p);
+    list.push(p);
     this.Refresh.Request();
   }
 

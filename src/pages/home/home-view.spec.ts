@@ -26,7 +26,7 @@ describe('home page rows', () => {
     ['a diaper clip', () => new TDiaperClip(), 'diaper'],
     ['a thermometer', () => new TThermometer(), 'calix'],
     ['an environment sensor', () => new TEnvironmentSensor(), 'belly'],
-    ['a clock-like device', () => new TBelfry(), ''],
+    ['a clock-like device', () => new TBelfry(), 'belfry'],
   ] as const)('%s is drawn as %j', (_name, make, kind) => {
     expect(ClassOf(make())).toBe(kind);
   });

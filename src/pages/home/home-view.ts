@@ -1,5 +1,5 @@
 import { Assigned } from '../../core';
-import { PercentageTLV, TBlePeripheral, TDiaperClip, TEnvironmentSensor, TLV, TPeripheral, TThermometer, ThermometerTLV } from '../../accessory';
+import { PercentageTLV, TBelfry, TBlePeripheral, TDiaperClip, TEnvironmentSensor, TLV, TPeripheral, TThermometer, ThermometerTLV } from '../../accessory';
 import { TempPosition } from './temp-scale';
 
 /**
@@ -7,12 +7,14 @@ import { TempPosition } from './temp-scale';
  * that each answer can be checked on plain accessory objects.
  */
 
-export type TRowKind = 'diaper' | 'calix' | 'belly' | '';
+export type TRowKind = 'diaper' | 'calix' | 'belly' | 'belfry' | '';
 
 export function ClassOf(p: TPeripheral): TRowKind {
   if (p instanceof TDiaperClip) return 'diaper';
   if (p instanceof TThermometer) return 'calix';
   if (p instanceof TEnvironmentSensor) return 'belly';
+  // The clock has a row of its own too: a stored accessory is never an empty row.
+  if (p instanceof TBelfry) return 'belfry';
   return '';
 }
 

@@ -5,7 +5,10 @@ import {
 } from '@ionic/angular';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { TBlePeripheral, TPeripheral } from '../../accessory';
+import { AccessoryIcon } from '../accessory-icon';
 import { FollowReadings } from '../discovery';
+import { ReadingText, SensorHumidity, SensorLight, SensorTemperature } from '../sensor-readings';
+import { SignalBars, SignalKey, SignalText } from '../signal-strength';
 import { AcquirePower, ReleasePower } from '../power';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './home-view';
@@ -42,6 +45,15 @@ export class HomePage implements OnDestroy {
   protected readonly GetTempPosition = View.GetTempPosition;
   protected readonly IsConnected = View.IsConnected;
   protected readonly NumberOf = View.NumberOf;
+  protected readonly AccessoryIcon = AccessoryIcon;
+  protected readonly SensorTemperature = SensorTemperature;
+  protected readonly SensorHumidity = SensorHumidity;
+  protected readonly SensorLight = SensorLight;
+  protected readonly ReadingText = ReadingText;
+  protected readonly SignalBars = SignalBars;
+  protected readonly SignalText = SignalText;
+  protected readonly SignalKey = SignalKey;
+  protected readonly Bars = [1, 2, 3, 4];
 
   constructor() {
     AcquirePower();

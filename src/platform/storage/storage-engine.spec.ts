@@ -55,6 +55,11 @@ class TTaggedNote extends TNote {
 /** Remembers every statement the engine hands to the database. */
 class TRecordingRunner implements SqlRunner {
   readonly Seen: SqlStatement[] = [];
+  /** How many of the next writes fail on their own, and how many groups fail to commit. */
+  FailWrites = 0;
+  FailCommits = 0;
+  /** Positions in the next group whose writes fail. */
+  readonly FailAt = new Set<number>();
   constructor(readonly Inner: SqlRunner) {}
   get Kind(): string {
     return this.Inner.Kind;
@@ -63,9 +68,17 @@ class TRecordingRunner implements SqlRunner {
     this.Seen.push(...statements);
     return this.Inner.Run(statements, options);
   }
-  RunGroup(units: readonly SqlUnit[]): Promise<SqlUnitOutcome[]> {
+  async RunGroup(units: readonly SqlUnit[]): Promise<SqlUnitOutcome[]> {
     this.Seen.push(...units.flat());
-    return this.Inner.RunGroup(units);
+    if (this.FailCommits > 0) {
+      this.FailCommits--;
+      throw new Error('disk I/O error');
+    }
+    const failing = new Set(this.FailAt);
+    this.FailAt.clear();
+    for (let i = 0; i < units.length && this.FailWrites > 0; i++, this.FailWrites--) failing.add(i);
+    const outcomes = await this.Inner.RunGroup(units.filter((_, i) => !failing.has(i)));
+    return units.map((_, i) => (failing.has(i) ? { Ok: false as const, Message: 'database or disk is full' } : outcomes.shift()!));
   }
   Close(): Promise<void> {
     return this.Inner.Close();
@@ -231,6 +244,85 @@ describe('StoreObject and DeleteObject', () => {
     }
     await expect(engine.StoreObject(new TLostNote('lost'))).rejects.toThrow(/no such table/);
     expect(await Rows(engine, 'SELECT Title FROM Note ORDER BY Title')).toEqual([{ Title: 'tagged' }]);
+  });
+
+  it.each([
+    ['the write fails', (runner: TRecordingRunner) => (runner.FailWrites = 1), () => undefined],
+    ['the commit fails', (runner: TRecordingRunner) => (runner.FailCommits = 1), () => undefined],
+    [
+      'BeforePersist fails after stamping',
+      () => undefined,
+      (note: TNote) => {
+        const stamp = note.BeforePersist.bind(note);
+        note.BeforePersist = async (connection) => {
+          await stamp(connection);
+          throw new Error('hook failed');
+        };
+      },
+    ],
+  ])('a store that fails because %s leaves the object as it was; the retry stores and stamps it', async (_, fault, hook) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { engine, runner } = await Setup();
+      const fresh = new TNote('fresh');
+      const stored = new TNote('stored');
+      vi.setSystemTime(1_000);
+      await engine.StoreObject(stored);
+
+      vi.setSystemTime(2_000);
+      fault(runner);
+      hook(fresh);
+      await expect(engine.StoreObject(fresh)).rejects.toThrow();
+      expect([fresh.Id, fresh.Timestamp]).toEqual(['', 0]);
+      fault(runner);
+      hook(stored);
+      await expect(engine.StoreObject(stored)).rejects.toThrow();
+      expect(stored.Timestamp).toBe(1_000);
+      expect(await Rows(engine, 'SELECT Title, Timestamp FROM Note')).toEqual([{ Title: 'stored', Timestamp: 1_000 }]);
+
+      vi.setSystemTime(3_000);
+      const retry = new TNote('retry');
+      await engine.StoreObject(retry);
+      expect(retry.Timestamp).toBe(3_000);
+      expect(await Rows(engine, 'SELECT Title FROM Note WHERE Id = :Id', { Id: retry.Id })).toEqual([{ Title: 'retry' }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  /** Stamps from a counter, so that overlapping stores are told apart. */
+  class TCountedNote extends TNote {
+    override async BeforePersist(): Promise<void> {
+      await Promise.resolve();
+      if (this.Id === '') this.Id = 'C' + ++TNote.Counter;
+      this.Timestamp = Date.now() + TNote.Counter++;
+    }
+  }
+
+  it.each([
+    // which of three overlapping stores fail
+    [[true, false, false]],
+    [[false, true, false]],
+    [[false, false, true]],
+    [[true, true, true]],
+    [[false, true, true]],
+    [[true, true, false]],
+  ])('overlapping stores failing as %j leave the object as its last committed row has it', async (fails) => {
+    const { engine, runner } = await Setup();
+    const note = new TCountedNote('overlap');
+    const stores = fails.map(() => engine.StoreObject(note));
+    // All three travel in one group, in the order issued.
+    for (const at of fails.flatMap((fail, i) => (fail ? [i] : []))) runner.FailAt.add(at);
+    const outcomes = await Promise.allSettled(stores);
+    expect(outcomes.map((o) => o.status === 'rejected')).toEqual(fails);
+    const rows = await Rows(engine, 'SELECT Id, Timestamp FROM Note');
+    if (fails.every(Boolean)) {
+      expect(rows).toEqual([]);
+      expect([note.Id, note.Timestamp]).toEqual(['', 0]);
+    } else {
+      expect(rows).toEqual([{ Id: note.Id, Timestamp: note.Timestamp }]);
+      expect(note.Timestamp).toBeGreaterThan(0);
+    }
   });
 
   it('deletes by key after BeforeDelete and leaves the object as it was', async () => {

@@ -97,6 +97,7 @@ export class TStorageEngine implements StorageEngine {
   private _ModuleChain: Promise<unknown> = Promise.resolve();
   private readonly _Default = new TStorageConnection(this);
   private readonly _Queue: TSqlQueue;
+  private readonly _Stores = new WeakMap<object, StoreTrack>();
 
   private constructor(readonly Runner: SqlRunner) {
     this._Queue = new TSqlQueue(Runner);
@@ -192,18 +193,42 @@ export class TStorageEngine implements StorageEngine {
   async _StoreObject(obj: StoragePersistable, connection: StorageConnection): Promise<void> {
     const rules = RulesOf(obj);
     const statements = rules.map((rule) => CheckRule(rule));
-    if (typeof obj.BeforePersist === 'function') await obj.BeforePersist(connection);
-    await this._Queue.Write(
-      rules.map((rule, i) => {
-        const names = [...rule.KeyProps, ...rule.Props];
-        return {
-          Sql:
-            `INSERT OR REPLACE INTO ${statements[i].Table} (${[...statements[i].Keys, ...statements[i].Props].join(', ')}) ` +
-            `VALUES (${names.map(() => '?').join(', ')})`,
-          Params: names.map((name) => ToSqlValue(obj.MarshallingProp(name), name)),
-        };
-      }),
-    );
+    // BeforePersist stamps the object (an asset's Id and Timestamp) before
+    // the write; a store that fails must not leave it looking stored. Stores
+    // of one object may overlap: the last to end puts back what the failed
+    // ones stamped, as of the last store that committed.
+    let track = this._Stores.get(obj);
+    if (!track) {
+      track = { Pending: 0, Committed: OwnValues(obj, rules), Stamped: new Set() };
+      this._Stores.set(obj, track);
+    }
+    track.Pending++;
+    const before = OwnValues(obj, rules);
+    try {
+      try {
+        if (typeof obj.BeforePersist === 'function') await obj.BeforePersist(connection);
+      } finally {
+        for (const [name, value] of OwnValues(obj, rules)) if (before.get(name) !== value) track.Stamped.add(name);
+      }
+      const stamped = OwnValues(obj, rules);
+      await this._Queue.Write(
+        rules.map((rule, i) => {
+          const names = [...rule.KeyProps, ...rule.Props];
+          return {
+            Sql:
+              `INSERT OR REPLACE INTO ${statements[i].Table} (${[...statements[i].Keys, ...statements[i].Props].join(', ')}) ` +
+              `VALUES (${names.map(() => '?').join(', ')})`,
+            Params: names.map((name) => ToSqlValue(obj.MarshallingProp(name), name)),
+          };
+        }),
+      );
+      track.Committed = stamped;
+    } catch (error) {
+      if (track.Pending === 1) PutBack(obj, track);
+      throw error;
+    } finally {
+      if (--track.Pending === 0) this._Stores.delete(obj);
+    }
   }
 
   /** @internal */
@@ -262,6 +287,31 @@ export class TStorageEngine implements StorageEngine {
       else Log.Warn(`key/value row skipped: ${String(key)}`);
     }
   }
+}
+
+/** The object's own fields that its rules store, by name. */
+function OwnValues(obj: StoragePersistable, rules: readonly StoragePersistRule[]): Map<string, unknown> {
+  const values = new Map<string, unknown>();
+  for (const rule of rules) {
+    for (const name of [...rule.KeyProps, ...rule.Props]) {
+      if (Object.prototype.hasOwnProperty.call(obj, name)) values.set(name, (obj as unknown as Record<string, unknown>)[name]);
+    }
+  }
+  return values;
+}
+
+/** Stores of one object under way, and what its stored fields were at its last commit. */
+interface StoreTrack {
+  Pending: number;
+  Committed: Map<string, unknown>;
+  /** The fields that a BeforePersist of these stores changed. */
+  Stamped: Set<string>;
+}
+
+/** Undoes the stamps of failed stores; fields that only the caller changed stay as they are. */
+function PutBack(obj: StoragePersistable, track: StoreTrack): void {
+  const fields = obj as unknown as Record<string, unknown>;
+  for (const name of track.Stamped) if (track.Committed.has(name)) fields[name] = track.Committed.get(name);
 }
 
 interface CheckedRule {

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { CelsiusTLV, HumidityPercentTLV, LuxTLV, TEnvironmentSensor, TemperatureTLV } from '../accessory';
+import { ReadingText, SensorHumidity, SensorLight, SensorTemperature } from './sensor-readings';
+
+describe('environment sensor readings on the pages', () => {
+  it('a new sensor shows "--" for every measurement, never 0', () => {
+    const sensor = new TEnvironmentSensor();
+    expect([SensorTemperature(sensor), SensorHumidity(sensor), SensorLight(sensor)].map(ReadingText)).toEqual(['--', '--', '--']);
+  });
+
+  it('Bluetooth kinds are shown with their digits and units', () => {
+    const sensor = new TEnvironmentSensor();
+    sensor.UpdateTLValues([new CelsiusTLV(21.46, 1), new LuxTLV(320, 0)]);
+    expect(ReadingText(SensorTemperature(sensor))).toBe('21.5');
+    expect(SensorTemperature(sensor)?.Metric).toBe('°C');
+    expect(ReadingText(SensorLight(sensor))).toBe('320');
+    expect(SensorLight(sensor)?.Metric).toBe('lx');
+  });
+
+  it('the own kinds that replace the placeholders are still found', () => {
+    const sensor = new TEnvironmentSensor();
+    sensor.UpdateTLValues([new TemperatureTLV(23.4, 1), new HumidityPercentTLV(48, 0)]);
+    expect(ReadingText(SensorTemperature(sensor))).toBe('23.4');
+    expect(ReadingText(SensorHumidity(sensor))).toBe('48');
+    expect(SensorHumidity(sensor)?.Metric).toBe('%');
+  });
+
+  it('a reading that lost its value reads "--"', () => {
+    const sensor = new TEnvironmentSensor();
+    sensor.UpdateTLValues([new CelsiusTLV(20, 1)]);
+    sensor.SignalLost();
+    expect(ReadingText(SensorTemperature(sensor))).toBe('--');
+  });
+});
