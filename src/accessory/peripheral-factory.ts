@@ -1,5 +1,5 @@
 import { Observable, Subscription } from 'rxjs';
-import { Assigned, EExists, EInvalidArg, Log, TEventStream } from '../core';
+import { Assigned, EExists, EInvalidArg, ErrorText, Log, TEventStream } from '../core';
 import { TPeripheral, TPeripheralClass } from './peripheral';
 
 /** Any class, abstract ones included, as a base of peripheral classes. */
@@ -21,10 +21,6 @@ let Watchdog: ReturnType<typeof setInterval> | undefined;
 
 function KeyOf(cls: TPeripheralClass): string {
   return 'Peripheral.' + cls.ClassName;
-}
-
-function ErrorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function Manage(cls: TPeripheralClass, id: string): TPeripheral {

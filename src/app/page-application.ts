@@ -10,8 +10,8 @@ import {
 } from '@ionic/angular';
 import type { ActionSheetOptions, AlertButton, AlertOptions, Animation, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
 import { Subject, takeUntil } from 'rxjs';
-import { Assigned, EAbort, Log } from '../core';
-import { ErrorText, RouterExtras, TCoreApplication, TNavExtras } from './core-application';
+import { Assigned, EAbort, ErrorText, Log } from '../core';
+import { RouterExtras, TCoreApplication, TNavExtras } from './core-application';
 import { LineBreakText, Translate } from './translate';
 
 /** A message text, or a record whose `value` holds the text. */

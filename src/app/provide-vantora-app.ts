@@ -1,9 +1,8 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
-import { Log } from '../core';
+import { ErrorText, Log } from '../core';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
 import { InstallAppTestHandle } from './app-test-handle';
-import { ErrorText } from './core-application';
 
 export interface TVantoraAppOptions {
   /** Awaited before the start-up chain runs, such as putting the storage engine in place. */

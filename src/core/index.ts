@@ -1,5 +1,6 @@
 export * from './assigned';
 export * from './exception';
+export * from './error-text';
 export * from './event-stream';
 export * from './log';
 export * from './bytes';
