@@ -149,6 +149,11 @@ function StopDiscovery(): void {
   Discoveries.clear();
 }
 
+/** Whether at least one discovery is running. */
+function IsDiscovering(): boolean {
+  return Discoveries.size > 0;
+}
+
 function Create(id: string, clsOrKey: TPeripheralClass | string): TPeripheral | undefined {
   if (!id) return undefined;
   const live = Live.get(id);
@@ -201,6 +206,7 @@ export const PeripheralFactory = {
   DescendantOf,
   StartDiscovery,
   StopDiscovery,
+  IsDiscovering,
   Create,
   CreateByDiscovery,
   Get,
