@@ -9,7 +9,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ navAnimation: PageTransition }),
+    provideIonicAngular({ navAnimation: PageTransition, hardwareBackButton: true }),
     provideNoopAnimations(),
     provideRouter(routes),
   ],
