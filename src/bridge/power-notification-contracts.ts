@@ -1,3 +1,5 @@
+import type { Subscribable } from 'rxjs';
+
 /**
  * The JavaScript side of the two phone plugins behind the power and
  * notification services, exactly as we call them.
@@ -9,17 +11,28 @@ export interface PowerManagementNativePlugin {
   release(success?: () => void, failure?: (reason: unknown) => void): void;
 }
 
-/** One notification as the local-notification plugin schedules it. */
+/**
+ * One notification as the local-notification plugin schedules it, in the
+ * option names of its current version (the older short names still work but
+ * are renamed with a warning on every call).
+ */
 export interface LocalNotificationNativeOptions {
   id: number;
   title: string;
   text: string;
   /** Omitted to show at once. */
   trigger?: { at: Date };
-  foreground?: boolean;
-  vibrate?: boolean;
-  wakeup?: boolean;
-  lockscreen?: boolean;
+  /** iOS: shown while the app is in the foreground too. */
+  iOSForeground?: boolean;
+  /** Android: the channel the notification goes out on; made with these settings by its first notification. */
+  androidChannelId?: string;
+  androidChannelName?: string;
+  androidChannelDescription?: string;
+  /** 4 is high: sounds and pops up; the lock screen shows it. */
+  androidChannelImportance?: number;
+  androidChannelEnableVibration?: boolean;
+  androidWakeUpScreen?: boolean;
+  androidLockscreen?: boolean;
 }
 
 /** `cordova.plugins.notification.local` */
@@ -38,4 +51,21 @@ export interface LocalNotificationNativePlugin {
 export interface ForegroundServiceNativePlugin {
   start(title: string, text: string, icon?: string, importance?: string, notificationId?: number): void;
   stop(): void;
+}
+
+/**
+ * A notification that the system could not show (no permission, no
+ * notification service), or the withdrawal of one: the app shows it inside
+ * its own window instead, so that a warning is never lost silently.
+ */
+export interface InAppNotice {
+  Action: 'show' | 'cancel';
+  Id: number;
+  Title: string;
+  Text: string;
+}
+
+/** What the root view asks of the wrapper registered as "LocalNotification". */
+export interface InAppNoticeSource {
+  readonly OnInAppNotice: Subscribable<InAppNotice>;
 }
