@@ -94,6 +94,9 @@ export class TMonitor {
   Start(): void {
     if (this.Started) return;
     this.Started = true;
+    // The storage engine is in place only now that start-up has run.
+    this.Settings = LoadMonitorSettings();
+    for (const [id, at] of LoadBatteryAnnounced()) this.Contact.BatteryAnnounced.set(id, at);
     InstallClipAlertTexts();
     this.Apply();
     this.Subs.push(

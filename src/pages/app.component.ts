@@ -1,4 +1,5 @@
 import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { ShowError, TAppAssetService, TApplication } from '../app';
@@ -10,7 +11,8 @@ import type { TInAppNotice } from '../platform';
  * The root view. It starts the application once and shows the pages only when
  * start-up has run, so that the home page lists the stored accessories on its
  * very first entry. Notifications that the system would not show appear here,
- * on top of every page.
+ * at the foot of the pages; the home page shows its warnings itself, above
+ * its rows, so they are not repeated over them.
  */
 @Component({
   selector: 'app-root',
@@ -24,7 +26,7 @@ import type { TInAppNotice } from '../platform';
       } @else {
         <div class="app-starting"><ion-spinner name="bubbles"></ion-spinner></div>
       }
-      @if (Notices.length > 0) {
+      @if (Notices.length > 0 && !OnHome) {
         <div class="in-app-notices">
           @for (notice of Notices; track notice.Id) {
             <div class="in-app-notice" role="alert">
@@ -47,6 +49,11 @@ export class AppComponent implements OnDestroy {
   protected Started = false;
   protected Notices: TInAppNotice[] = [];
   private readonly Sub: Subscription;
+  private readonly Router = inject(Router);
+
+  protected get OnHome(): boolean {
+    return this.Router.url.split(/[?#]/, 1)[0] === '/home';
+  }
 
   constructor() {
     this.Sub = LocalNotification.OnInAppNotice.subscribe((notice) => this.App.RunInUiZone(() => this.Notice(notice)));
