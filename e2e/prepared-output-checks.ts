@@ -23,9 +23,10 @@ export function CheckAndroidManifest(xml: string): string[] {
 export function CheckIosInfoPlist(xml: string): string[] {
   const problems: string[] = [];
   for (const key of IOS_USAGE_KEYS) {
-    const m = new RegExp(`<key>${key}</key>\\s*<string>([\\s\\S]*?)</string>`).exec(xml);
+    // A blank text comes out as <string/> or as <string> </string>.
+    const m = new RegExp(`<key>${key}</key>\\s*(?:<string/>|<string>([\\s\\S]*?)</string>)`).exec(xml);
     if (!m) problems.push(`Info.plist has no ${key}`);
-    else if (m[1]!.trim() === '') problems.push(`Info.plist has an empty ${key}`);
+    else if ((m[1] ?? '').trim() === '') problems.push(`Info.plist has an empty ${key}`);
   }
   return problems;
 }

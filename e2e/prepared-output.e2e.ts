@@ -37,10 +37,15 @@ test.describe('the prepared phone build', () => {
     expect(CheckAndroidManifest(broken)).toEqual(['AndroidManifest.xml does not ask for android.permission.BLUETOOTH_SCAN']);
   });
 
-  test('an Info.plist with the plugin\'s default blank usage text fails the check', () => {
-    const broken = read(IOS_INFO_PLIST).replace(/(<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>)[^<]*/, '$1 ');
-    expect(CheckIosInfoPlist(broken)).toEqual(['Info.plist has an empty NSBluetoothAlwaysUsageDescription']);
-  });
+  for (const [form, replacement] of [
+    ['<string> </string>', '$1 </string>'],
+    ['<string/>', '<key>NSBluetoothAlwaysUsageDescription</key>\n\t<string/>'],
+  ] as const) {
+    test(`an Info.plist whose usage text is blank, as ${form}, fails the check`, () => {
+      const broken = read(IOS_INFO_PLIST).replace(/(<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>)[^<]*<\/string>/, replacement);
+      expect(CheckIosInfoPlist(broken)).toEqual(['Info.plist has an empty NSBluetoothAlwaysUsageDescription']);
+    });
+  }
 
   test('the keep-awake wrapper\'s old name, window.powerManagement, matches no plugin', () => {
     const problems = CheckPluginNames(modules(), [{ Wrapper: 'PowerManagement', Path: ['powerManagement'] }], moduleText);
