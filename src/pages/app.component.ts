@@ -1,10 +1,10 @@
 import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/angular';
-import { Subscription } from 'rxjs';
+import type { Unsubscribable } from 'rxjs';
 import { ShowError, TAppAssetService, TApplication } from '../app';
-import { Log } from '../core';
-import { LocalNotification } from '../platform';
-import type { TInAppNotice } from '../platform';
+import { Assigned, Log } from '../core';
+import { PluginRegistry, TPlatform } from '../bridge';
+import type { InAppNotice, InAppNoticeSource } from '../bridge';
 
 /**
  * The root view. It starts the application once and shows the pages only when
@@ -45,11 +45,13 @@ export class AppComponent implements OnDestroy {
   // Constructing the asset service queues its initialisers before the run below.
   protected readonly Asset = inject(TAppAssetService);
   protected Started = false;
-  protected Notices: TInAppNotice[] = [];
-  private readonly Sub: Subscription;
+  protected Notices: InAppNotice[] = [];
+  private Sub?: Unsubscribable;
+  private Destroyed = false;
 
   constructor() {
-    this.Sub = LocalNotification.OnInAppNotice.subscribe((notice) => this.App.RunInUiZone(() => this.Notice(notice)));
+    // The registry has its entries once the device is ready.
+    void TPlatform.OnDeviceReady.then(() => this.WatchNotices());
     this.App.Initialize()
       .catch((err: unknown) => {
         Log.Error('start-up failed: ' + String(err));
@@ -59,10 +61,17 @@ export class AppComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.Sub.unsubscribe();
+    this.Destroyed = true;
+    this.Sub?.unsubscribe();
   }
 
-  private Notice(notice: TInAppNotice): void {
+  private WatchNotices(): void {
+    const source = PluginRegistry.get('LocalNotification') as Partial<InAppNoticeSource> | undefined;
+    if (this.Destroyed || !Assigned(source?.OnInAppNotice)) return;
+    this.Sub = source.OnInAppNotice.subscribe({ next: (notice) => this.App.RunInUiZone(() => this.Notice(notice)) });
+  }
+
+  private Notice(notice: InAppNotice): void {
     const others = this.Notices.filter((n) => n.Id !== notice.Id);
     this.Notices = notice.Action === 'show' ? [...others, notice] : others;
   }
