@@ -12,8 +12,22 @@ export class TAppAssetService extends TDbAssetService {
     this.App.RegisterInitializer(this, this.InitLanguages);
   }
 
-  protected async InitLanguages(): Promise<void> {
-    await this.AddLanguage('en');
-    await this.AddLanguage('zh');
+  private _Languages: Promise<void> | undefined;
+
+  protected InitLanguages(): Promise<void> {
+    return this.LoadLanguages();
+  }
+
+  /**
+   * Adds the English and then the Chinese table, once. Start-up calls it
+   * also when the chain stopped before its turn, so that the failure is
+   * told in words rather than as translation keys.
+   */
+  LoadLanguages(): Promise<void> {
+    this._Languages ??= (async () => {
+      await this.AddLanguage('en');
+      await this.AddLanguage('zh');
+    })();
+    return this._Languages;
   }
 }

@@ -17,21 +17,27 @@ export interface TVantoraAppOptions {
 export function provideVantoraApp(options: TVantoraAppOptions = {}): EnvironmentProviders {
   return provideAppInitializer(() => {
     const app = inject(TApplication);
-    inject(TAppAssetService);
-    return StartUp(app, options);
+    const asset = inject(TAppAssetService);
+    return StartUp(app, asset, options);
   });
 }
 
-async function StartUp(app: TApplication, options: TVantoraAppOptions): Promise<void> {
+async function StartUp(app: TApplication, asset: TAppAssetService, options: TVantoraAppOptions): Promise<void> {
   InstallAppTestHandle(app);
+  let cause: unknown;
   try {
     await options.Prepare?.();
   } catch (err) {
+    cause = err;
     Log.Error('start-up preparation failed: ' + ErrorText(err));
   }
   try {
     await app.Initialize();
   } catch (err) {
     Log.Error('start-up failed: ' + ErrorText(err));
+    // A failed preparation is the reason: the chain only fails on what it left missing.
+    app.StartUpFailure = cause ?? err;
+    // The chain stopped before the languages; the failure is still told in words.
+    await asset.LoadLanguages();
   }
 }
