@@ -2,6 +2,7 @@ import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/co
 import { ErrorText, Log } from '../core';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
+import { TMonitorService } from './monitor-service';
 import { InstallAppTestHandle } from './app-test-handle';
 
 export interface TVantoraAppOptions {
@@ -18,7 +19,8 @@ export function provideVantoraApp(options: TVantoraAppOptions = {}): Environment
   return provideAppInitializer(() => {
     const app = inject(TApplication);
     const asset = inject(TAppAssetService);
-    return StartUp(app, asset, options);
+    const monitor = inject(TMonitorService);
+    return StartUp(app, asset, options).then(() => monitor.Start());
   });
 }
 

@@ -2,6 +2,7 @@ export * from './assigned';
 export * from './exception';
 export * from './error-text';
 export * from './event-stream';
+export * from './serial-queue';
 export * from './log';
 export * from './bytes';
 export * from './endianness';
