@@ -6,7 +6,7 @@ import { TMonitorService } from './monitor-service';
 import { InstallAppTestHandle } from './app-test-handle';
 
 export interface TVantoraAppOptions {
-  /** Awaited before the start-up chain runs, such as putting the storage engine in place. */
+  /** Started before the start-up chain, such as putting the storage engine in place; the asset table awaits it. */
   Prepare?: () => Promise<unknown>;
 }
 
@@ -26,13 +26,16 @@ export function provideVantoraApp(options: TVantoraAppOptions = {}): Environment
 
 async function StartUp(app: TApplication, asset: TAppAssetService, options: TVantoraAppOptions): Promise<void> {
   InstallAppTestHandle(app);
+  // The chain does not wait for the preparation as a whole: the stored
+  // accessories may be listed from their copy while the database still opens,
+  // and whatever needs the database waits for this open itself.
+  const prepared = Promise.resolve().then(() => options.Prepare?.());
   let cause: unknown;
-  try {
-    await options.Prepare?.();
-  } catch (err) {
+  prepared.catch((err: unknown) => {
     cause = err;
     Log.Error('start-up preparation failed: ' + ErrorText(err));
-  }
+  });
+  asset.EngineOpening = prepared;
   try {
     await app.Initialize();
   } catch (err) {

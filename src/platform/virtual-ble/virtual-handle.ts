@@ -1,5 +1,5 @@
 import { EInvalidArg } from '../../core';
-import type { TVirtualAccessory } from './virtual-accessory';
+import type { FirmwareFault, TVirtualAccessory } from './virtual-accessory';
 import { TVirtualDiaperClip } from './virtual-diaper-clip';
 import { TVirtualEnvironmentSensor } from './virtual-environment-sensor';
 import type { TVirtualRadio } from './virtual-radio';
@@ -20,6 +20,10 @@ import { TVirtualThermometer } from './virtual-thermometer';
  *   SetPosture(key, 1..6)        diaper clip
  *   SetTemperature(key, °C)      thermometer or environment sensor
  *   SetLux(key, lux)             environment sensor
+ *   SetBattery(key, 0..100)      hold the battery level (empty to full) until released
+ *   FailFirmware(key, kind)      the next firmware upload is refused ('refuse'), fails its
+ *                                CRC check ('crc') or loses the link part way ('link')
+ *   Version(key)                 the firmware version the accessory advertises, "a.b.c"
  *   ChangeDiaper(key)            diaper clip: humidity back to dry, rising again
  *   Release(key)                 readings set by hand wander again (a set value holds until then)
  *   LeaveRange(key) / ReturnToRange(key)
@@ -80,6 +84,20 @@ export class TVirtualHandle {
     const a = this.Get(key);
     if (a instanceof TVirtualEnvironmentSensor) a.SetLux(lux);
     else EInvalidArg.Throw(`${key} has no illuminance`);
+  }
+
+  SetBattery(key: string, percent: number): void {
+    this.Get(key).SetBattery(Number(percent));
+  }
+
+  FailFirmware(key: string, kind: FirmwareFault): void {
+    if (!['refuse', 'crc', 'link'].includes(kind)) EInvalidArg.Throw(`no firmware fault ${kind}`);
+    this.Get(key).Faults.Firmware = kind;
+  }
+
+  Version(key: string): string {
+    const v = this.Get(key).Version;
+    return `${v.Major}.${v.Minor}.${v.Patch}`;
   }
 
   Release(key: string): void {
