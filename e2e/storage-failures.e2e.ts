@@ -36,11 +36,27 @@ async function OnOrigin(page: Page): Promise<void> {
   await page.goto('/i18n/en.json');
 }
 
+/**
+ * The other tab listed the accessories, so this one shows them from the copy
+ * of that list, and an alert that stays says why changes cannot be kept.
+ */
+async function ExpectInUseAlert(page: Page, text: string, ok: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(text, { timeout: 30_000 });
+  await expect(alert.locator('button')).toHaveText([ok]);
+  const shown = await page.locator('body').innerText();
+  expect(shown).not.toMatch(/\b[a-z_]+_page\.[a-z_]+\b|\berror\.e_|startup\./);
+  expect(shown).not.toContain('StorageEngine not initialized.');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  expect(await page.evaluate(() => globalThis.StorageEngine === undefined)).toBe(true);
+}
+
 test('a second tab tells the user, in words, to close the other one', async ({ context, page }) => {
   await OpenApp(page);
   const second = await context.newPage();
   await second.goto('/home?panel=off');
-  await ExpectStartUpFailure(second, TEXT.inUse);
+  await ExpectInUseAlert(second, TEXT.inUse, 'Ok');
+  await expect(second.locator('app-home ion-title')).toHaveText('Home');
   await Shot(second, 'start-up-in-use-en');
   // The first tab keeps its storage.
   expect(await page.evaluate(() => globalThis.StorageEngine !== undefined)).toBe(true);
@@ -52,10 +68,21 @@ test.describe('in Chinese', () => {
     await OpenApp(page);
     const second = await context.newPage();
     await second.goto('/home?panel=off');
-    await expect(second.locator('.app-failed-title')).toHaveText('Vantora Accessory 无法启动', { timeout: 30_000 });
-    await expect(second.locator('.app-failed-text')).toContainText('已在另一个标签页或窗口中打开');
-    await expect(second.locator('.app-failed-reload')).toHaveText('重新加载');
+    await ExpectInUseAlert(second, '已在另一个标签页或窗口中打开', '确定');
     await Shot(second, 'start-up-in-use-zh');
+  });
+
+  test('a start-up without storage is told in Chinese', async ({ page }) => {
+    await OnOrigin(page);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.getFileHandle('.vantora-storage', { create: true });
+    });
+    await page.goto('/home?panel=off');
+    await expect(page.locator('.app-failed-title')).toHaveText('Vantora Accessory 无法启动', { timeout: 30_000 });
+    await expect(page.locator('.app-failed-text')).toContainText('应用无权使用其存储');
+    await expect(page.locator('.app-failed-reload')).toHaveText('重新加载');
+    await Shot(page, 'start-up-pool-zh');
   });
 });
 
@@ -70,6 +97,7 @@ test('a storage folder that cannot be used is reported as such, not as another t
   await ExpectStartUpFailure(page, TEXT.pool);
   await expect(page.locator('.app-failed-text')).not.toContainText('another tab');
   expect(await LocalStoreKeys(page)).toEqual([]);
+  await Shot(page, 'start-up-pool-en');
 });
 
 test('storage that is full is reported as such, not as another tab', async ({ page, context }) => {
