@@ -39,10 +39,7 @@ export class TAppAssetService extends TDbAssetService {
    * told in words rather than as translation keys.
    */
   LoadLanguages(): Promise<void> {
-    this._Languages ??= (async () => {
-      await this.AddLanguage('en');
-      await this.AddLanguage('zh');
-    })();
+    this._Languages ??= this.AddLanguages(['en', 'zh']);
     return this._Languages;
   }
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Exception } from '../core';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
-import { FakeUiKit } from './fake-ui-kit';
+import { FakeUiKit } from './testing';
 import { TMonitor } from './monitor';
 import { TMonitorService } from './monitor-service';
 import { provideVantoraApp } from './provide-vantora-app';
@@ -71,7 +71,7 @@ describe('provideVantoraApp', () => {
 
   it('a failed preparation is the reason start-up reports, and the languages still load', async () => {
     const added: string[] = [];
-    vi.spyOn(TAppAssetService.prototype, 'AddLanguage').mockImplementation(async (id: string) => void added.push(id));
+    vi.spyOn(TAppAssetService.prototype, 'AddLanguages').mockImplementation(async (ids: readonly string[]) => void added.push(...ids));
     const inUse = new Exception('e_storage_in_use');
     const env = await RunStartUp({ Prepare: () => Promise.reject(inUse) });
     const app = env.get(TApplication);
