@@ -1,5 +1,7 @@
 import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { Unsubscribable } from 'rxjs';
 import { ShowError, TAppAssetService, TApplication } from '../app';
 import { Assigned, Log } from '../core';
