@@ -1,4 +1,5 @@
 import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -12,7 +13,8 @@ import type { InAppNotice, InAppNoticeSource } from '../bridge';
  * The root view. It starts the application once and shows the pages only when
  * start-up has run, so that the home page lists the stored accessories on its
  * very first entry. Notifications that the system would not show appear here,
- * on top of every page.
+ * at the foot of the pages; the home page shows its warnings itself, above
+ * its rows, so they are not repeated over them.
  */
 @Component({
   selector: 'app-root',
@@ -26,7 +28,7 @@ import type { InAppNotice, InAppNoticeSource } from '../bridge';
       } @else {
         <div class="app-starting"><ion-spinner name="bubbles"></ion-spinner></div>
       }
-      @if (Notices.length > 0) {
+      @if (Notices.length > 0 && !OnHome) {
         <div class="in-app-notices">
           @for (notice of Notices; track notice.Id) {
             <div class="in-app-notice" role="alert">
@@ -50,6 +52,11 @@ export class AppComponent implements OnDestroy {
   protected Notices: InAppNotice[] = [];
   private Sub?: Unsubscribable;
   private Destroyed = false;
+  private readonly Router = inject(Router);
+
+  protected get OnHome(): boolean {
+    return this.Router.url.split(/[?#]/, 1)[0] === '/home';
+  }
 
   constructor() {
     // The registry has its entries once the device is ready.
