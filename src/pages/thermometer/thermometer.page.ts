@@ -9,6 +9,8 @@ import { TAccessory, TLV, TPeripheral, ThermometerTLV } from '../../accessory';
 import { Log } from '../../core';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
+import { DetailDevice } from '../detail-device';
+import { ActivatedRoute } from '@angular/router';
 import { OnSystemBack } from '../system-back';
 import { AcquirePower } from '../power';
 import { TViewRefresh } from '../view-refresh';
@@ -35,8 +37,7 @@ export class ThermometerPage implements OnDestroy {
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
 
   constructor() {
-    const device = this.App.NavData['Device'];
-    this.Device = device instanceof TPeripheral ? device : undefined;
+    this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TPeripheral);
 
     FollowPauseAndResume(this.Zone);
     AcquirePower();
