@@ -1,6 +1,9 @@
 import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonApp, IonButton, IonRouterOutlet, IonSpinner } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { Unsubscribable } from 'rxjs';
 import { StartUpFailureKey, TAppAssetService, TApplication, TranslatePipe } from '../app';
 import { Assigned, Log } from '../core';
