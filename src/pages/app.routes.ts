@@ -9,6 +9,8 @@ export const routes: Routes = [
       // Child paths are the accessories' class names: the home page pushes `ClassName`.
       { path: 'hmc', loadChildren: () => import('./diaper/diaper.module').then((m) => m.DiaperModule) },
       { path: 'clx', loadChildren: () => import('./thermometer/thermometer.module').then((m) => m.ThermometeModule) },
+      { path: 'mdw', loadComponent: () => import('./environment-sensor/environment-sensor.page').then((m) => m.EnvironmentSensorPage) },
+      { path: 'belfry', loadComponent: () => import('./clock/clock.page').then((m) => m.ClockPage) },
     ],
   },
   {

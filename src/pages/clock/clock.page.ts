@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TAppAssetService, TApplication, TranslatePipe } from '../../app';
+import { TBelfry } from '../../accessory';
+import { Log } from '../../core';
+import { AccessoryIcon } from '../accessory-icon';
+import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
+import { GoBack } from '../go-back';
+import { AcquirePower, ReleasePower } from '../power';
+import { AskRename } from '../rename-alert';
+import { SignalBars, SignalKey, SignalText } from '../signal-strength';
+import { TViewRefresh } from '../view-refresh';
+
+/** The clock: its name, how well it is heard, its battery and firmware. */
+@Component({
+  selector: 'app-clock',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, TranslatePipe],
+  templateUrl: './clock.page.html',
+  styleUrl: './clock.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ClockPage implements OnDestroy {
+  readonly App = inject(TApplication);
+  readonly Asset = inject(TAppAssetService);
+  readonly Device: TBelfry | undefined;
+
+  protected readonly AccessoryIcon = AccessoryIcon;
+  protected readonly SignalBars = SignalBars;
+  protected readonly SignalKey = SignalKey;
+  protected readonly SignalText = SignalText;
+  protected readonly Bars = [1, 2, 3, 4];
+
+  private readonly Zone = inject(NgZone);
+  private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
+
+  constructor() {
+    const device = this.App.NavData['Device'];
+    this.Device = device instanceof TBelfry ? device : undefined;
+
+    FollowPauseAndResume(this.Zone);
+    AcquirePower();
+    StartAllDiscovery(this.Zone);
+    this.Device?.Edit();
+    if (this.Device) FollowReadings(this.Refresh, this.Device);
+  }
+
+  ngOnDestroy(): void {
+    this.Refresh.Stop();
+    ReleasePower();
+    const device = this.Device;
+    if (device?.IsEditing) {
+      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the clock failed: ' + String(err)));
+    }
+  }
+
+  Rename(): Promise<unknown> {
+    const device = this.Device;
+    if (!device) return Promise.resolve();
+    return AskRename(this.App, device, () => this.Refresh.Now());
+  }
+
+  Back(): Promise<unknown> {
+    return GoBack(this.App);
+  }
+}
