@@ -1,4 +1,4 @@
-import { AsByteView, Assigned, EInvalidArg, Exception, IsByteInput, Log, THttpClient } from '../core';
+import { AsByteView, Assigned, EInvalidArg, ErrorText, Exception, IsByteInput, Log, THttpClient } from '../core';
 import type { StorageConnection, StorageEngine } from '../bridge';
 import type { FlowControl } from '../ble';
 import { TBlePeripheral, type TSynchronizeResult } from './ble-peripheral';
@@ -19,10 +19,6 @@ const TRACE_PERIOD = 3600;
  * newest, it would push `TraceTS` past the clock and stop every later pull.
  */
 export const TRACE_CLOCK_MARGIN = 60;
-
-function ErrorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function NowSeconds(): number {
   return Math.trunc(Date.now() / 1000);

@@ -107,7 +107,8 @@ export abstract class TBlePeripheral extends TShellPeripheral {
 
     let peripheral = PeripheralFactory.Get(adv.Id);
     if (!peripheral && adv.Id !== deviceId) peripheral = PeripheralFactory.Get(deviceId);
-    if (!peripheral) peripheral = PeripheralFactory.CreateByDiscovery(adv.Id, adv.Name);
+    if (peripheral) PeripheralFactory.Heard(peripheral);
+    else peripheral = PeripheralFactory.CreateByDiscovery(adv.Id, adv.Name);
     if (!(peripheral instanceof TBlePeripheral)) return undefined;
 
     peripheral.Version = adv.Version;

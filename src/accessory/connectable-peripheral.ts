@@ -1,14 +1,10 @@
 import { isObservable, Subscription } from 'rxjs';
-import { Assigned, EAbort, ENotImplemented, Log, TEventStream } from '../core';
+import { Assigned, EAbort, ENotImplemented, ErrorText, Log, TEventStream } from '../core';
 import { TPeripheral } from './peripheral';
 
 /** An open connection as a peripheral holds it; usually also an event stream of incoming data. */
 export interface TPeripheralConnection {
   Close(): unknown;
-}
-
-function ErrorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Subscriptions to the open connections, kept off the peripherals so that copies do not carry them. */

@@ -15,9 +15,31 @@ interface TNotificationService {
 
 const DEFAULT_MAX_HUMIDITY = 50;
 const NOTI_ID_COUNT = 10;
-export const HUMIDITY_WARNING_TITLE = ' Humidity warning!';
+/** Face-down alerts take the ten ids after the humidity warnings'. */
+const FACE_DOWN_ID_BASE = 10;
+const FACE_DOWN_POSTURE = 6;
+export const HUMIDITY_WARNING_TITLE = 'Humidity warning!';
 
-/** Warning ids pending right now, and the clip that holds each. */
+/**
+ * The texts of a clip's alerts. The defaults are English; the application
+ * installs texts in the phone's language.
+ */
+export interface TClipAlertTexts {
+  HumidityTitle(clip: TDiaperClip): string;
+  HumidityText(clip: TDiaperClip, humidity: string): string;
+  FaceDownTitle(clip: TDiaperClip): string;
+  FaceDownText(clip: TDiaperClip): string;
+}
+
+export const DEFAULT_CLIP_ALERT_TEXTS: TClipAlertTexts = {
+  HumidityTitle: () => HUMIDITY_WARNING_TITLE,
+  HumidityText: (clip, humidity) =>
+    'The current humidity of ' + clip.Name + ' is ' + humidity + '. It exceeded the preset value. Please change the diaper in time.',
+  FaceDownTitle: () => 'Face-down posture',
+  FaceDownText: (clip) => clip.Name + ' reports that the wearer is lying face down.',
+};
+
+/** Alert ids pending right now, and the clip that holds each. */
 const PendingNotiIds = new Map<number, TDiaperClip>();
 
 function NotificationService(): TNotificationService | undefined {
@@ -27,24 +49,34 @@ function NotificationService(): TNotificationService | undefined {
 
 /** A clip that gave its id up, or that the factory no longer keeps, holds it no more. */
 function StillPending(holder: TDiaperClip, id: number): boolean {
-  return holder.WarningNotiId === id && PeripheralFactory.ManagedList.includes(holder);
+  return (holder.WarningNotiId === id || holder.FaceDownNotiId === id) && PeripheralFactory.ManagedList.includes(holder);
 }
 
 /**
- * A warning id from 0 to 9 that no other clip's pending warning holds, so that
- * one clip's cancel never removes another clip's warning.
+ * An alert id from base to base + 9 that no other clip's pending alert holds,
+ * so that one clip's cancel never removes another clip's alert.
  */
-function DrawNotiId(clip: TDiaperClip): number {
+function DrawNotiId(clip: TDiaperClip, base = 0): number {
   const free: number[] = [];
-  for (let id = 0; id < NOTI_ID_COUNT; id++) {
+  for (let id = base; id < base + NOTI_ID_COUNT; id++) {
     const holder = PendingNotiIds.get(id);
     if (!holder || holder === clip || !StillPending(holder, id)) free.push(id);
   }
   if (free.length === 0) {
     Log.Warn('Humidity warning: every notification id is in use, one is shared');
-    return Math.floor(Math.random() * NOTI_ID_COUNT);
+    return base + Math.floor(Math.random() * NOTI_ID_COUNT);
   }
   return free[Math.floor(Math.random() * free.length)];
+}
+
+function AlertOptions(text: string): Record<string, unknown> {
+  return { foreground: true, vibrate: true, wakeup: true, lockscreen: true, text };
+}
+
+function CurrentMinute(): Date {
+  const at = new Date();
+  at.setSeconds(0, 0);
+  return at;
 }
 
 /** The diaper clip: humidity against a comfort threshold, and the wearer's posture. */
@@ -55,12 +87,36 @@ export class TDiaperClip extends TAccessory {
   static override Icon: string | undefined = 'diaper.svg';
   static override AdName: readonly string[] = ['hmc'];
 
+  /**
+   * Points the humidity must fall below the threshold before a warning that
+   * was shown can be shown again: a reading that wavers around the threshold
+   * would otherwise raise one notification after another.
+   */
+  static HysteresisMargin = 5;
+  static AlertTexts: TClipAlertTexts = DEFAULT_CLIP_ALERT_TEXTS;
+
   /** The warning notification pending now; not stored, so a restart begins with none. */
   declare WarningNotiId: number | undefined;
+  /** The face-down alert pending now. */
+  declare FaceDownNotiId: number | undefined;
+  /** A new warning may be shown: set at first and again once the humidity has fallen by the margin. */
+  declare _Armed: boolean;
+  declare _FaceDownArmed: boolean;
+  /** No warning is pushed before this time (ms); 0 when not snoozed. */
+  declare SnoozedUntil: number;
+  /** How many warnings were pushed; the in-app banner shows again after each new one. */
+  declare WarningCount: number;
 
   constructor() {
     super();
-    DefineHiddenFields(this, { WarningNotiId: undefined });
+    DefineHiddenFields(this, {
+      WarningNotiId: undefined,
+      FaceDownNotiId: undefined,
+      _Armed: true,
+      _FaceDownArmed: true,
+      SnoozedUntil: 0,
+      WarningCount: 0,
+    });
     this.TLV.push(new BluetoothPostureTLV(undefined, 0, ''), new PercentageTLV(undefined, 0, 'humidity.svg'));
     this.ExtraProps.set('MaxHumi', DEFAULT_MAX_HUMIDITY);
   }
@@ -90,6 +146,31 @@ export class TDiaperClip extends TAccessory {
     return typeof value === 'number' && !Number.isNaN(value) && this.MaxHumidity <= value;
   }
 
+  /** Whether the face-down posture raises an alert; stored with the clip, off unless chosen. */
+  get FaceDownAlert(): boolean {
+    return this.ExtraProps.get('FaceDownAlert') === true;
+  }
+
+  set FaceDownAlert(on: boolean) {
+    this.ExtraProps.set('FaceDownAlert', on === true);
+    this.SetFaceDownNoti();
+  }
+
+  get IsFaceDown(): boolean {
+    return this.Posture?.Value === FACE_DOWN_POSTURE;
+  }
+
+  get IsSnoozed(): boolean {
+    return this.SnoozedUntil > Date.now();
+  }
+
+  /** Holds warnings back for a while: the shown one goes, a lasting warning comes again when the time is over. */
+  Snooze(ms: number): void {
+    this.SnoozedUntil = Date.now() + Math.max(0, ms);
+    this._CancelWarning();
+    this._Armed = true;
+  }
+
   override get Synchronizing(): boolean {
     return false;
   }
@@ -101,13 +182,22 @@ export class TDiaperClip extends TAccessory {
   override UpdateTLValues(readings: readonly TLV[]): void {
     for (const reading of readings) if (reading.Type === PostureTLV.TAG) this.RemoveTLV(BluetoothPostureTLV.TAG!);
     super.UpdateTLValues(readings);
-    if (this.IsObjectSaved) this.SetNoti();
+    if (this.IsObjectSaved) {
+      this.SetNoti();
+      this.SetFaceDownNoti();
+    }
   }
 
-  /** Pushes the warning when it comes on, cancels it when it goes off; a lasting warning pushes once. */
+  /**
+   * Pushes the warning when it comes on, cancels it when it goes off. A
+   * warning that was shown comes again only after the humidity has fallen
+   * below the threshold by the margin and risen again, or after a snooze.
+   */
   SetNoti(): void {
+    const value = this.Humidity?.Value;
+    if (typeof value === 'number' && !Number.isNaN(value) && value < this.MaxHumidity - TDiaperClip.HysteresisMargin) this._Armed = true;
     const warning = this.IsHumiWarning;
-    if (warning && !Assigned(this.WarningNotiId)) {
+    if (warning && !Assigned(this.WarningNotiId) && this._Armed && !this.IsSnoozed) {
       const service = NotificationService();
       if (!service) {
         // Nothing is recorded, so the next advertisement tries again.
@@ -116,33 +206,56 @@ export class TDiaperClip extends TAccessory {
       }
       const id = DrawNotiId(this);
       this.WarningNotiId = id;
+      this._Armed = false;
+      this.WarningCount++;
       PendingNotiIds.set(id, this);
-      const at = new Date();
-      at.setSeconds(0, 0);
       const humidity = this.Humidity!;
-      service.Push(id, HUMIDITY_WARNING_TITLE, { at }, {
-        foreground: true,
-        vibrate: true,
-        wakeup: true,
-        lockscreen: true,
-        text: 'The current humidity of ' + this.Name + ' is ' + String(humidity) + (humidity.Metric ?? '') + '. It exceeded the preset value. Please change the diaper in time. ',
-      });
+      const texts = TDiaperClip.AlertTexts;
+      service.Push(id, texts.HumidityTitle(this), { at: CurrentMinute() }, AlertOptions(texts.HumidityText(this, String(humidity) + (humidity.Metric ?? ''))));
     } else if (!warning && Assigned(this.WarningNotiId)) {
-      NotificationService()?.Cancel(this.WarningNotiId);
-      this._ReleaseNotiId();
+      this._CancelWarning();
     }
   }
 
-  /** The storage engine deletes the clip: its warning goes, pending or not. */
+  /** The face-down alert, when chosen: once per time the wearer turns face down. */
+  SetFaceDownNoti(): void {
+    const down = this.FaceDownAlert && this.IsFaceDown;
+    if (!this.IsFaceDown) this._FaceDownArmed = true;
+    if (down && this._FaceDownArmed && !Assigned(this.FaceDownNotiId)) {
+      const service = NotificationService();
+      if (!service) return;
+      const id = DrawNotiId(this, FACE_DOWN_ID_BASE);
+      this.FaceDownNotiId = id;
+      this._FaceDownArmed = false;
+      PendingNotiIds.set(id, this);
+      const texts = TDiaperClip.AlertTexts;
+      service.Push(id, texts.FaceDownTitle(this), { at: CurrentMinute() }, AlertOptions(texts.FaceDownText(this)));
+    } else if (!down && Assigned(this.FaceDownNotiId)) {
+      NotificationService()?.Cancel(this.FaceDownNotiId);
+      this._ReleaseId(this.FaceDownNotiId);
+      this.FaceDownNotiId = undefined;
+    }
+  }
+
+  /** The storage engine deletes the clip: its alerts go, pending or not. */
   BeforeDelete(_connection?: unknown): Promise<void> {
     NotificationService()?.Cancel(this.WarningNotiId);
-    this._ReleaseNotiId();
+    this._ReleaseId(this.WarningNotiId);
+    this.WarningNotiId = undefined;
+    if (Assigned(this.FaceDownNotiId)) NotificationService()?.Cancel(this.FaceDownNotiId);
+    this._ReleaseId(this.FaceDownNotiId);
+    this.FaceDownNotiId = undefined;
     return Promise.resolve();
   }
 
-  private _ReleaseNotiId(): void {
-    const id = this.WarningNotiId;
-    if (Assigned(id) && PendingNotiIds.get(id) === this) PendingNotiIds.delete(id);
+  private _CancelWarning(): void {
+    if (!Assigned(this.WarningNotiId)) return;
+    NotificationService()?.Cancel(this.WarningNotiId);
+    this._ReleaseId(this.WarningNotiId);
     this.WarningNotiId = undefined;
+  }
+
+  private _ReleaseId(id: number | undefined): void {
+    if (Assigned(id) && PendingNotiIds.get(id) === this) PendingNotiIds.delete(id);
   }
 }

@@ -29,5 +29,6 @@ export { TAccessory, OTA_FLOW_CONTROL } from './accessory';
 export { TBelfry } from './belfry';
 export { TEnvironmentSensor } from './environment-sensor';
 export { TThermometer } from './thermometer';
-export { TDiaperClip, HUMIDITY_WARNING_TITLE } from './diaper-clip';
+export { TDiaperClip, HUMIDITY_WARNING_TITLE, DEFAULT_CLIP_ALERT_TEXTS } from './diaper-clip';
+export type { TClipAlertTexts } from './diaper-clip';
 export { RegisterProducts } from './products';

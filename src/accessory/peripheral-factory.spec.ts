@@ -194,6 +194,33 @@ describe('discovery', () => {
     expect([invoked, scans.length]).toEqual([2, 2]);
   });
 
+  it.each([
+    ['completes', (s: { complete(): void }) => s.complete()],
+    ['fails', (s: { error(e: unknown): void }) => s.error(new Error('adapter off'))],
+  ])('a shared discovery whose stream %s while subscribing is invoked once, not once per class', async (_label, end) => {
+    const { PeripheralFactory, TPeripheral } = await Load();
+    let invoked = 0;
+    class TShort extends TPeripheral {
+      static override StartDiscovery(): Observable<never> {
+        invoked++;
+        return new Observable((subscriber) => end(subscriber));
+      }
+    }
+    class TOne extends TShort {
+      static override ClassName = 'one';
+    }
+    class TTwo extends TShort {
+      static override ClassName = 'two';
+    }
+    PeripheralFactory.Register(TOne);
+    PeripheralFactory.Register(TTwo);
+    PeripheralFactory.StartDiscovery(TShort);
+    expect(invoked).toBe(1);
+    // Nothing is left running, so a later start invokes it again, once.
+    PeripheralFactory.StartDiscovery(TShort);
+    expect(invoked).toBe(2);
+  });
+
   it('a discovery that completes frees its entry', async () => {
     const { PeripheralFactory, TClip, TRadio, scans } = await Load();
     PeripheralFactory.Register(TClip);
@@ -384,5 +411,105 @@ describe('signal watchdog', () => {
     expect([good.LastActivity, bad.LastActivity]).toEqual([0, 0]);
     expect(PeripheralFactory.Get('G')).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('caps on unsaved peripherals', () => {
+  it('a transmitter rotating its identifier never grows the factory past the newcomer cap; accessories heard again stay', async () => {
+    const { PeripheralFactory, TClip } = await Load();
+    const { NEWCOMER_LIMIT } = await import('./peripheral-factory');
+    PeripheralFactory.Register(TClip);
+    const dropped: string[] = [];
+    PeripheralFactory.OnDropped.subscribe((p) => dropped.push(p.Id));
+    const saved = PeripheralFactory.Create('SAVED', TClip)!;
+    saved.Timestamp = 1;
+    const real = PeripheralFactory.CreateByDiscovery('REAL', 'hmc')!;
+    let most = 0;
+    for (let i = 0; i < 10 * NEWCOMER_LIMIT; i++) {
+      PeripheralFactory.CreateByDiscovery('ROT-' + i, 'hmc');
+      // The real clip advertises every few hundred strangers.
+      if (i % 300 === 0) PeripheralFactory.Heard(PeripheralFactory.Get('REAL')!);
+      most = Math.max(most, PeripheralFactory.ManagedList.length);
+    }
+    expect(most).toBeLessThanOrEqual(NEWCOMER_LIMIT + 2);
+    expect(PeripheralFactory.Get('REAL')).toBe(real);
+    expect(PeripheralFactory.Get('SAVED')).toBe(saved);
+    expect(PeripheralFactory.IsNewcomer(real)).toBe(false);
+    // The oldest strangers went first, each announced once, and the list and the live map agree.
+    expect(dropped[0]).toBe('ROT-0');
+    expect(new Set(dropped).size).toBe(dropped.length);
+    expect(PeripheralFactory.Get('ROT-0')).toBeUndefined();
+    expect(PeripheralFactory.ManagedList.length).toBe(10 * NEWCOMER_LIMIT + 2 - dropped.length);
+    for (const p of PeripheralFactory.ManagedList) expect(PeripheralFactory.Get(p.Id)).toBe(p);
+    const last = PeripheralFactory.Get('ROT-' + (10 * NEWCOMER_LIMIT - 1))!;
+    expect(PeripheralFactory.IsNewcomer(last)).toBe(true);
+  });
+
+  it('unsaved peripherals heard again are capped too, the least recently heard going first', async () => {
+    const { PeripheralFactory, TClip } = await Load();
+    const { REGULAR_LIMIT } = await import('./peripheral-factory');
+    PeripheralFactory.Register(TClip);
+    const keep = PeripheralFactory.CreateByDiscovery('KEEP', 'hmc')!;
+    PeripheralFactory.Heard(keep);
+    const first = PeripheralFactory.CreateByDiscovery('FIRST', 'hmc')!;
+    PeripheralFactory.Heard(first);
+    for (let i = 0; i < 2 * REGULAR_LIMIT; i++) {
+      PeripheralFactory.Heard(PeripheralFactory.CreateByDiscovery('TWICE-' + i, 'hmc')!);
+      PeripheralFactory.Heard(keep);
+    }
+    expect(PeripheralFactory.ManagedList.length).toBeLessThanOrEqual(REGULAR_LIMIT);
+    expect(PeripheralFactory.Get('KEEP')).toBe(keep);
+    expect(PeripheralFactory.Get('FIRST')).toBeUndefined();
+  });
+
+  it('a clip stored while it was new is never pushed out', async () => {
+    const { PeripheralFactory, TClip } = await Load();
+    const { NEWCOMER_LIMIT } = await import('./peripheral-factory');
+    PeripheralFactory.Register(TClip);
+    const clip = PeripheralFactory.CreateByDiscovery('STORED', 'hmc')!;
+    clip.Timestamp = 7;
+    expect(PeripheralFactory.IsNewcomer(clip)).toBe(false);
+    for (let i = 0; i < 2 * NEWCOMER_LIMIT; i++) PeripheralFactory.CreateByDiscovery('ROT-' + i, 'hmc');
+    expect(PeripheralFactory.Get('STORED')).toBe(clip);
+  });
+
+  it('the watchdog drops a great many lost peripherals in one pass, announcing each', async () => {
+    const { PeripheralFactory, TLamp } = await Load();
+    PeripheralFactory.Register(TLamp);
+    const count = 100_000;
+    const kept = PeripheralFactory.Create('KEPT', TLamp)!;
+    kept.Timestamp = 1;
+    kept._Timeout = 60000;
+    for (let i = 0; i < count; i++) {
+      const p = PeripheralFactory.Create('P' + i, TLamp)!;
+      p._Timeout = 60000;
+      p.LastActivity = Date.now();
+    }
+    kept.LastActivity = Date.now();
+    PeripheralFactory.Get('KEPT');
+    let dropped = 0;
+    let lost = 0;
+    PeripheralFactory.OnDropped.subscribe(() => dropped++);
+    PeripheralFactory.OnSignalLost.subscribe(() => lost++);
+    // One look-up and splice per lost peripheral made this tick quadratic (its time is a benchmark figure).
+    vi.advanceTimersByTime(61000);
+    expect([lost, dropped]).toEqual([count + 1, count]);
+    expect(PeripheralFactory.ManagedList).toEqual([kept]);
+    expect(PeripheralFactory.Get('P0')).toBeUndefined();
+  });
+
+  it('a lost unsaved peripheral is announced as dropped after the live map and the list let it go', async () => {
+    const { PeripheralFactory, TClip } = await Load();
+    PeripheralFactory.Register(TClip);
+    const clip = PeripheralFactory.CreateByDiscovery('X', 'hmc')!;
+    const saved = PeripheralFactory.CreateByDiscovery('S', 'hmc')!;
+    saved.Timestamp = 1;
+    const seen: Array<[string, boolean, boolean]> = [];
+    PeripheralFactory.OnDropped.subscribe((p) =>
+      seen.push([p.Id, PeripheralFactory.Get(p.Id) === undefined, !PeripheralFactory.ManagedList.includes(p)]),
+    );
+    vi.advanceTimersByTime(61000);
+    expect(seen).toEqual([['X', true, true]]);
+    expect(clip.LastActivity).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { Observable, Subscription } from 'rxjs';
-import { Assigned, EExists, EInvalidArg, Log, TEventStream } from '../core';
+import { Assigned, EExists, EInvalidArg, ErrorText, Log, TEventStream } from '../core';
 import { TPeripheral, TPeripheralClass } from './peripheral';
 
 /** Any class, abstract ones included, as a base of peripheral classes. */
@@ -8,6 +8,15 @@ export type TClassRef = abstract new (...args: never[]) => unknown;
 type TDiscovery = TPeripheralClass['StartDiscovery'];
 
 const WATCHDOG_INTERVAL = 1000;
+/**
+ * Unsaved peripherals heard only once that the factory holds at most. A
+ * transmitter that rotates its identifier makes nothing else, hundreds a
+ * second; a real accessory is heard again within a second or two, long before
+ * two thousand newer strangers push it out.
+ */
+export const NEWCOMER_LIMIT = 2000;
+/** Unsaved peripherals heard more than once that the factory holds at most; the least recently heard go first. */
+export const REGULAR_LIMIT = 2000;
 
 const Classes = new Map<string, TPeripheralClass>();
 const KnownAdNames = new Set<string>();
@@ -17,14 +26,15 @@ const Live = new Map<string, TPeripheral>();
 const Discoveries = new Map<TDiscovery, Subscription>();
 const OnDiscover = new TEventStream<TPeripheral>();
 const OnSignalLost = new TEventStream<TPeripheral>();
+const OnDropped = new TEventStream<TPeripheral>();
+/** Unsaved peripherals made by discovery and not heard since, oldest first. */
+const Newcomers = new Map<string, TPeripheral>();
+/** Unsaved peripherals made by discovery and heard again, least recently heard first. */
+const Regulars = new Map<string, TPeripheral>();
 let Watchdog: ReturnType<typeof setInterval> | undefined;
 
 function KeyOf(cls: TPeripheralClass): string {
   return 'Peripheral.' + cls.ClassName;
-}
-
-function ErrorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function Manage(cls: TPeripheralClass, id: string): TPeripheral {
@@ -36,10 +46,54 @@ function Manage(cls: TPeripheralClass, id: string): TPeripheral {
   return peripheral;
 }
 
+function Untrack(peripheral: TPeripheral): void {
+  if (Newcomers.get(peripheral.Id) === peripheral) Newcomers.delete(peripheral.Id);
+  if (Regulars.get(peripheral.Id) === peripheral) Regulars.delete(peripheral.Id);
+}
+
+function Unlive(peripheral: TPeripheral): void {
+  if (Live.get(peripheral.Id) === peripheral) Live.delete(peripheral.Id);
+  Untrack(peripheral);
+}
+
 function Forget(peripheral: TPeripheral): void {
   const at = ManagedList.indexOf(peripheral);
   if (at >= 0) ManagedList.splice(at, 1);
-  if (Live.get(peripheral.Id) === peripheral) Live.delete(peripheral.Id);
+  Unlive(peripheral);
+}
+
+/** Takes many peripherals out of `ManagedList` in one pass: one splice each made a large clean-up quadratic. */
+function ForgetAll(gone: ReadonlySet<TPeripheral>): void {
+  if (gone.size === 0) return;
+  let kept = 0;
+  for (let i = 0; i < ManagedList.length; i++) {
+    const peripheral = ManagedList[i];
+    if (!gone.has(peripheral)) ManagedList[kept++] = peripheral;
+  }
+  ManagedList.length = kept;
+  for (const peripheral of gone) Unlive(peripheral);
+}
+
+function AnnounceDropped(gone: ReadonlySet<TPeripheral>): void {
+  for (const peripheral of gone) OnDropped.next(peripheral);
+}
+
+/**
+ * Drops the oldest entries of a full set of unsaved peripherals, a quarter of
+ * the limit at a time, so that the pass over `ManagedList` is shared. Entries
+ * stored since they were made are just no longer counted.
+ */
+function Trim(tracked: Map<string, TPeripheral>, limit: number): void {
+  if (tracked.size <= limit) return;
+  const gone = new Set<TPeripheral>();
+  const keep = limit - Math.ceil(limit / 4);
+  for (const [id, peripheral] of tracked) {
+    if (tracked.size <= keep) break;
+    tracked.delete(id);
+    if (!peripheral.IsObjectSaved && Live.get(id) === peripheral) gone.add(peripheral);
+  }
+  ForgetAll(gone);
+  AnnounceDropped(gone);
 }
 
 function Identifies(cls: TPeripheralClass, adName: string): boolean {
@@ -61,10 +115,11 @@ function StopWatchdog(): void {
 function WatchdogTick(): void {
   const now = Date.now();
   let quiet = true;
-  // From the last to the first, so that a lost peripheral can be dropped on the way.
+  const gone = new Set<TPeripheral>();
+  // From the last to the first, as subscribers may release peripherals on the way.
   for (let i = ManagedList.length - 1; i >= 0; i--) {
     const peripheral = ManagedList[i];
-    if (!peripheral) continue;
+    if (!peripheral || gone.has(peripheral)) continue;
     try {
       peripheral.SignalIntvUpdate();
       if (peripheral.Timeout > 0 && peripheral.LastActivity > 0) {
@@ -72,7 +127,11 @@ function WatchdogTick(): void {
           peripheral.LastActivity = 0;
           peripheral.SignalLost();
           OnSignalLost.next(peripheral);
-          if (!peripheral.IsObjectSaved) Forget(peripheral);
+          if (!peripheral.IsObjectSaved) {
+            // Gone from the live map at once; from the list in one pass after the walk.
+            Unlive(peripheral);
+            gone.add(peripheral);
+          }
         } else {
           quiet = false;
         }
@@ -81,7 +140,9 @@ function WatchdogTick(): void {
       Log.Error('PeripheralFactory: watchdog ' + peripheral.Id + ': ' + ErrorText(e));
     }
   }
+  ForgetAll(gone);
   if (quiet) StopWatchdog();
+  AnnounceDropped(gone);
 }
 
 function Register(cls: TPeripheralClass): void {
@@ -107,10 +168,7 @@ function Unregister(cls: TPeripheralClass): void {
   const key = KeyOf(cls);
   if (!Classes.has(key)) return;
   Classes.delete(key);
-  for (let i = ManagedList.length - 1; i >= 0; i--) {
-    const peripheral = ManagedList[i];
-    if (peripheral instanceof cls && !peripheral.IsObjectSaved) Forget(peripheral);
-  }
+  ForgetAll(new Set(ManagedList.filter((peripheral) => peripheral instanceof cls && !peripheral.IsObjectSaved)));
   Log.Notice('PeripheralFactory: ' + cls.ProductName + ' unregistered');
 }
 
@@ -119,9 +177,12 @@ function DescendantOf(base: TClassRef): TPeripheralClass[] {
 }
 
 function StartDiscovery(base: TClassRef): Observable<TPeripheral> {
+  // A stream that ends while subscribing leaves no entry; this still keeps the classes sharing it from invoking it again.
+  const invoked = new Set<TDiscovery>();
   for (const cls of DescendantOf(base)) {
     const discovery = cls.StartDiscovery;
-    if (Discoveries.has(discovery)) continue;
+    if (Discoveries.has(discovery) || invoked.has(discovery)) continue;
+    invoked.add(discovery);
 
     let ended = false;
     const failed = (): void => {
@@ -153,6 +214,11 @@ function StopDiscovery(): void {
   Discoveries.clear();
 }
 
+/** Whether at least one discovery is running. */
+function IsDiscovering(): boolean {
+  return Discoveries.size > 0;
+}
+
 function Create(id: string, clsOrKey: TPeripheralClass | string): TPeripheral | undefined {
   if (!id) return undefined;
   const live = Live.get(id);
@@ -177,6 +243,8 @@ function CreateByDiscovery(id: string, adName: string): TPeripheral | undefined 
     if (cls) {
       peripheral = Manage(cls, id);
       peripheral.LastActivity = Date.now();
+      Newcomers.set(id, peripheral);
+      Trim(Newcomers, NEWCOMER_LIMIT);
     }
   }
   if (peripheral) EnsureWatchdog();
@@ -187,6 +255,26 @@ function Get(id: string): TPeripheral | undefined {
   const peripheral = Live.get(id);
   if (peripheral && peripheral.Timeout > 0) EnsureWatchdog();
   return peripheral;
+}
+
+/**
+ * Tells the factory that a live peripheral was heard again (identification
+ * calls it for every advertisement of a known one). Unsaved peripherals stay
+ * under the caps by how recently they were heard.
+ */
+function Heard(peripheral: TPeripheral): void {
+  const id = peripheral.Id;
+  if (Newcomers.get(id) === peripheral) Newcomers.delete(id);
+  else if (Regulars.get(id) === peripheral) Regulars.delete(id);
+  else return;
+  if (peripheral.IsObjectSaved) return;
+  Regulars.set(id, peripheral);
+  Trim(Regulars, REGULAR_LIMIT);
+}
+
+/** True for an unsaved peripheral that discovery made and that has not been heard again since. */
+function IsNewcomer(peripheral: TPeripheral): boolean {
+  return Newcomers.get(peripheral.Id) === peripheral && !peripheral.IsObjectSaved;
 }
 
 function Release(peripheral: string | TPeripheral): void {
@@ -205,9 +293,12 @@ export const PeripheralFactory = {
   DescendantOf,
   StartDiscovery,
   StopDiscovery,
+  IsDiscovering,
   Create,
   CreateByDiscovery,
   Get,
+  Heard,
+  IsNewcomer,
   Release,
   /** Every advertised name of every class ever registered; it never shrinks. */
   KnownAdNames: KnownAdNames as ReadonlySet<string>,
@@ -215,4 +306,9 @@ export const PeripheralFactory = {
   ManagedList: ManagedList as readonly TPeripheral[],
   OnDiscover,
   OnSignalLost,
+  /**
+   * Each peripheral the factory let go of by itself: unsaved and lost, or
+   * pushed out by the caps on unsaved peripherals. Never ends.
+   */
+  OnDropped,
 } as const;

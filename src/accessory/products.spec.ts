@@ -128,7 +128,7 @@ describe('reading replacement', () => {
     expect(clip.Humidity?.Type).toBe(HumidityPercentTLV.TAG);
     clip.MaxHumidity = 50;
     expect(Notifications.Push.mock.calls[0][3].text).toBe(
-      'The current humidity of Cot is 63%. It exceeded the preset value. Please change the diaper in time. ',
+      'The current humidity of Cot is 63%. It exceeded the preset value. Please change the diaper in time.',
     );
   });
 
@@ -194,14 +194,114 @@ describe('humidity warning', () => {
     Humidity(clip, 65);
     expect(Notifications.Push).toHaveBeenCalledTimes(1);
     const [id, title, trigger, options] = Notifications.Push.mock.calls[0];
-    expect([id, title, clip.WarningNotiId]).toEqual([0, ' Humidity warning!', 0]);
+    expect([id, title, clip.WarningNotiId]).toEqual([0, 'Humidity warning!', 0]);
     expect(trigger.at.getTime()).toBe(new Date(2026, 11, 23, 4, 30, 0).getTime());
     expect(options).toEqual({
       foreground: true,
       vibrate: true,
       wakeup: true,
       lockscreen: true,
-      text: 'The current humidity of Cot is 63%. It exceeded the preset value. Please change the diaper in time. ',
+      text: 'The current humidity of Cot is 63%. It exceeded the preset value. Please change the diaper in time.',
+    });
+  });
+
+  // Threshold 50, margin 5: a shown warning comes again only after the humidity fell below 45.
+  it.each([
+    ['wavering around the threshold', [55, 49, 50, 48, 52], 1],
+    ['down to the margin, not below it', [55, 45, 55], 1],
+    ['below the margin and up again', [55, 44, 55], 2],
+    ['twice below the margin', [60, 30, 60, 40, 61], 3],
+  ])('%s pushes %s time(s)', (_name, values, pushes) => {
+    clip.Timestamp = Date.now();
+    for (const v of values) Humidity(clip, v);
+    expect(Notifications.Push).toHaveBeenCalledTimes(pushes);
+    expect(clip.WarningCount).toBe(pushes);
+  });
+
+  it('a shown warning is withdrawn when the humidity falls below the threshold, and not pushed again on its return', () => {
+    clip.Timestamp = Date.now();
+    Humidity(clip, 60);
+    const id = clip.WarningNotiId;
+    Humidity(clip, 48);
+    expect(Notifications.Cancel).toHaveBeenCalledWith(id);
+    expect(clip.WarningNotiId).toBeUndefined();
+    Humidity(clip, 60);
+    expect(Notifications.Push).toHaveBeenCalledTimes(1);
+  });
+
+  it('a snooze withdraws the warning and holds it back until its time is over', () => {
+    clip.Timestamp = Date.now();
+    Humidity(clip, 60);
+    const id = clip.WarningNotiId;
+    clip.Snooze(15 * 60_000);
+    expect(Notifications.Cancel).toHaveBeenCalledWith(id);
+    expect(clip.IsSnoozed).toBe(true);
+    Humidity(clip, 61);
+    vi.advanceTimersByTime(15 * 60_000 - 1000);
+    Humidity(clip, 62);
+    expect(Notifications.Push).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    Humidity(clip, 62);
+    expect(Notifications.Push).toHaveBeenCalledTimes(2);
+    expect(clip.IsSnoozed).toBe(false);
+  });
+
+  it('the margin follows the class setting', () => {
+    TDiaperClip.HysteresisMargin = 0;
+    try {
+      clip.Timestamp = Date.now();
+      for (const v of [55, 49, 50]) Humidity(clip, v);
+      expect(Notifications.Push).toHaveBeenCalledTimes(2);
+    } finally {
+      TDiaperClip.HysteresisMargin = 5;
+    }
+  });
+
+  it('the alert texts come from the installed texts', () => {
+    const saved = TDiaperClip.AlertTexts;
+    TDiaperClip.AlertTexts = { ...saved, HumidityTitle: () => '湿度警告！', HumidityText: (c, h) => c.Name + '：' + h };
+    try {
+      clip.Timestamp = Date.now();
+      Humidity(clip, 70);
+      expect(Notifications.Push.mock.calls[0].slice(1, 2)).toEqual(['湿度警告！']);
+      expect(Notifications.Push.mock.calls[0][3].text).toBe('Cot：70%');
+    } finally {
+      TDiaperClip.AlertTexts = saved;
+    }
+  });
+
+  describe('face-down alert', () => {
+    const Posture = (c: TDiaperClip, code: number) => c.UpdateTLValues([Reading(PostureTLV, code)]);
+    beforeEach(() => (clip.Timestamp = Date.now()));
+
+    it('is off unless chosen', () => {
+      Posture(clip, 6);
+      expect(clip.FaceDownAlert).toBe(false);
+      expect(Notifications.Push).not.toHaveBeenCalled();
+    });
+
+    it('when chosen, pushes once per turn face down, with an id apart from the warnings', () => {
+      clip.FaceDownAlert = true;
+      expect(clip.ExtraProps.get('FaceDownAlert')).toBe(true);
+      for (const code of [3, 6, 6, 6]) Posture(clip, code);
+      expect(Notifications.Push).toHaveBeenCalledTimes(1);
+      const [id, title, , options] = Notifications.Push.mock.calls[0];
+      expect(id).toBeGreaterThanOrEqual(10);
+      expect(id).toBeLessThanOrEqual(19);
+      expect([title, options.text]).toEqual(['Face-down posture', 'Cot reports that the wearer is lying face down.']);
+      Posture(clip, 4);
+      expect(Notifications.Cancel).toHaveBeenCalledWith(id);
+      Posture(clip, 6);
+      expect(Notifications.Push).toHaveBeenCalledTimes(2);
+    });
+
+    it('switching it off withdraws a pending alert', () => {
+      clip.FaceDownAlert = true;
+      Posture(clip, 6);
+      const id = clip.FaceDownNotiId;
+      clip.FaceDownAlert = false;
+      expect(Notifications.Cancel).toHaveBeenCalledWith(id);
+      expect(clip.FaceDownNotiId).toBeUndefined();
     });
   });
 

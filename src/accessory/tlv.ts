@@ -1,4 +1,4 @@
-import { Assigned, AsByteView, BinaryValue, ByteInput, EExists, EInvalidArg, Endianness, Log, Utf8 } from '../core';
+import { AsByteView, Assigned, BinaryValue, ByteInput, EExists, EInvalidArg, Endianness, ErrorText, Log, Utf8 } from '../core';
 
 /** What a reading can hold. */
 export type TLVValue = number | number[] | boolean | boolean[] | string | undefined;
@@ -14,10 +14,6 @@ export interface TLVKind {
 }
 
 const LE = Endianness.LITTLE_ENDIAN;
-
-function ErrorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function IsPayload(value: unknown): value is ByteInput {
   return ArrayBuffer.isView(value) || value instanceof ArrayBuffer;

@@ -1,6 +1,6 @@
-import { Assigned, Log, THttpClient } from '../core';
+import { Assigned, ErrorText, Log, THttpClient } from '../core';
 import type { HttpResponseType } from '../core';
-import { ErrorText, TCoreApplication } from './core-application';
+import { TCoreApplication } from './core-application';
 import { MergeStaticConfig, StaticConfig } from './static-config';
 import { Translate } from './translate';
 

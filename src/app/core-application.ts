@@ -2,7 +2,7 @@ import { ApplicationRef, DOCUMENT, Injector, NgZone, Renderer2, RendererFactory2
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import type { NavController } from '@ionic/angular';
-import { Assigned, Log } from '../core';
+import { Assigned, ErrorText, Log } from '../core';
 
 /** Data that a page hands to the page it opens; the detail pages read `Device`. */
 export type TNavData = Record<string, any>;
@@ -192,8 +192,3 @@ export function RouterExtras(extras?: TNavExtras): TIonNavOptions | undefined {
   return rest;
 }
 
-export function ErrorText(err: unknown): string {
-  if (typeof err === 'string') return err;
-  if (err instanceof Error) return err.message;
-  return String((err as { message?: unknown } | null | undefined)?.message ?? err);
-}

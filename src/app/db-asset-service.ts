@@ -1,10 +1,10 @@
 import { Observable } from 'rxjs';
-import { Assigned, Exception, Log } from '../core';
+import { Assigned, ErrorText, Exception, Log } from '../core';
 import { PeripheralFactory, TAsset, TPeripheral } from '../accessory';
 import type { TClassRef } from '../accessory';
 import type { StorageEngine, StorageRow } from '../bridge';
 import { TAssetService } from './asset-service';
-import { ErrorText, TCoreApplication } from './core-application';
+import { TCoreApplication } from './core-application';
 
 export const ASSET_MODULE = 'ASSET_MODULE_REV';
 export const ASSET_MODULE_VERSION = '1.0';

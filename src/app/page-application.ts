@@ -10,8 +10,8 @@ import {
 } from '@ionic/angular';
 import type { ActionSheetOptions, AlertButton, AlertOptions, Animation, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
 import { Subject, takeUntil } from 'rxjs';
-import { Assigned, EAbort, Log } from '../core';
-import { ErrorText, RouterExtras, TCoreApplication, TNavExtras } from './core-application';
+import { Assigned, EAbort, ErrorText, Log, TSerialQueue } from '../core';
+import { RouterExtras, TCoreApplication, TNavExtras } from './core-application';
 import { LineBreakText, Translate } from './translate';
 
 /** A message text, or a record whose `value` holds the text. */
@@ -58,7 +58,7 @@ export class TPageApplication extends TCoreApplication {
 
   // Alerts, toasts and loading indicators are put up in the order asked, so
   // that the one asked for last is the one that stays.
-  private _OverlayQueue: Promise<unknown> = Promise.resolve();
+  private readonly _OverlayQueue = new TSerialQueue();
   // ShowLoading calls whose indicator has not been presented yet.
   private _LoadingAsked = 0;
 
@@ -410,11 +410,9 @@ export class TPageApplication extends TCoreApplication {
     return sheet;
   }
 
-  /** Runs overlay steps one after another; the queue's tail always settles. */
+  /** Runs overlay steps one after another. */
   private Enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = this._OverlayQueue.then(step);
-    this._OverlayQueue = run.catch(() => undefined);
-    return run;
+    return this._OverlayQueue.Run(step);
   }
 }
 

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
 import { FakeUiKit } from './fake-ui-kit';
+import { TMonitor } from './monitor';
+import { TMonitorService } from './monitor-service';
 import { provideVantoraApp } from './provide-vantora-app';
 
 let logs: string[];
@@ -12,14 +14,19 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   globalThis.StorageEngine = undefined;
+  vi.spyOn(TMonitor.prototype, 'Start').mockImplementation(function (this: TMonitor) {
+    started.push(this);
+  });
+  started = [];
 });
+let started: TMonitor[];
 afterEach(() => vi.restoreAllMocks());
 
 async function RunStartUp(options: Parameters<typeof provideVantoraApp>[0]) {
   const kit = FakeUiKit();
   // the app's root injector finds both services by their providedIn: 'root'
   const env = createEnvironmentInjector(
-    [provideVantoraApp(options), { provide: TApplication, useClass: TApplication }, { provide: TAppAssetService, useClass: TAppAssetService }],
+    [provideVantoraApp(options), { provide: TApplication, useClass: TApplication }, { provide: TAppAssetService, useClass: TAppAssetService }, { provide: TMonitorService, useClass: TMonitorService }],
     kit.Injector as EnvironmentInjector,
   );
   const initializers = env.get(APP_INITIALIZER) as (() => Promise<void>)[];
@@ -38,6 +45,8 @@ describe('provideVantoraApp', () => {
     const env = await RunStartUp({ Prepare: prepare });
     expect(order).toEqual(['prepare', 'initialize']);
     expect(init).toHaveBeenCalledTimes(1);
+    // watching begins once the stored accessories are loaded
+    expect(started).toEqual([env.get(TMonitorService)]);
     const app = env.get(TApplication);
     expect(env.get(TAppAssetService).App).toBe(app);
     expect(app.Initializers.length).toBe(3);

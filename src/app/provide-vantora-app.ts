@@ -1,9 +1,9 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
-import { Log } from '../core';
+import { ErrorText, Log } from '../core';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
+import { TMonitorService } from './monitor-service';
 import { InstallAppTestHandle } from './app-test-handle';
-import { ErrorText } from './core-application';
 
 export interface TVantoraAppOptions {
   /** Awaited before the start-up chain runs, such as putting the storage engine in place. */
@@ -19,7 +19,8 @@ export function provideVantoraApp(options: TVantoraAppOptions = {}): Environment
   return provideAppInitializer(() => {
     const app = inject(TApplication);
     inject(TAppAssetService);
-    return StartUp(app, options);
+    const monitor = inject(TMonitorService);
+    return StartUp(app, options).then(() => monitor.Start());
   });
 }
 

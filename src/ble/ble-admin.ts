@@ -1,37 +1,27 @@
-import { Assigned, EAbort, Log, TEventStream } from '../core';
-import { BleNativePlugin, DiagnosticNativePlugin, TPlugin } from '../bridge';
+import { Assigned, EAbort, ErrorText, Log, TEventStream } from '../core';
+import { DiagnosticNativePlugin, TPluginOf } from '../bridge';
 import { TBleCentral } from './ble-central';
-import { FailureText } from './native-failure';
+import { TBleNative, UNBOUNDED } from './ble-native';
 
 /** The diagnostics plugin that asks for Bluetooth authorisation on iOS; optional. */
-export class TDiagnosticPlugin extends TPlugin {
+export class TDiagnosticPlugin extends TPluginOf<DiagnosticNativePlugin>() {
   static override Name = 'diagnostic';
   static override Repository = 'cordova.plugins.diagnostic';
-
-  static override get Instance(): DiagnosticNativePlugin | undefined {
-    return super.Instance as DiagnosticNativePlugin | undefined;
-  }
 }
 
 /** The Bluetooth adapter: whether it is on, switching it on, and its state changes. */
-export class TBleAdmin extends TPlugin {
-  static override Name = 'ble';
-  static override Repository = 'cordova-plugin-ble-central';
+export class TBleAdmin extends TBleNative {
   static _OnStateChange?: TEventStream<string>;
 
-  static override get Instance(): BleNativePlugin | undefined {
-    return super.Instance as BleNativePlugin | undefined;
-  }
-
   static IsEnabled(): Promise<boolean> {
-    return TBleAdmin.CallbackToDeferred('isEnabled').then(
+    return TBleNative.Call('isEnabled', []).then(
       () => true,
       () => false,
     );
   }
 
   static IsLocationServiceEnabled(): Promise<boolean> {
-    return TBleAdmin.CallbackToDeferred('isLocationEnabled').then(
+    return TBleNative.Call('isLocationEnabled', []).then(
       () => true,
       () => false,
     );
@@ -40,10 +30,11 @@ export class TBleAdmin extends TPlugin {
   static async Enable(): Promise<boolean> {
     if (await TBleAdmin.IsEnabled()) return true;
     if (TBleAdmin.Platform.IsAndroid) {
-      return TBleAdmin.CallbackToDeferred('enable').then(
+      // Android asks the user; the answer waits on them.
+      return TBleNative.Call('enable', [], UNBOUNDED).then(
         () => true,
         (error: unknown) => {
-          Log.Error('NativeBLE enable: ' + FailureText(error));
+          Log.Error('NativeBLE enable: ' + ErrorText(error));
           return false;
         },
       );
@@ -53,7 +44,7 @@ export class TBleAdmin extends TPlugin {
       if (TDiagnosticPlugin.IsPluginInstalled) {
         TDiagnosticPlugin.CallbackToDeferred('requestBluetoothAuthorization').then(
           () => Log.Plain('NativeBLE: Bluetooth authorization was requested.'),
-          (error: unknown) => Log.Error('NativeBLE: Bluetooth authorization: ' + FailureText(error)),
+          (error: unknown) => Log.Error('NativeBLE: Bluetooth authorization: ' + ErrorText(error)),
         );
       }
       return false;
@@ -91,20 +82,22 @@ export class TBleAdmin extends TPlugin {
     if (Assigned(TBleAdmin._OnStateChange)) return TBleAdmin._OnStateChange;
     const stream = new TEventStream<string>();
     TBleAdmin._OnStateChange = stream;
-    const native = TBleAdmin.Instance;
-    if (Assigned(native)) {
+    if (TBleNative.IsPluginInstalled) {
       Log.Plain('NativeBLE: start state notifications');
-      native.startStateNotifications(
+      const failed = (reason: unknown): void => {
+        Log.Error('NativeBLE error: ' + ErrorText(reason));
+        stream.next('off');
+      };
+      const error = TBleNative.Start(
+        'startStateNotifications',
         (state) => {
           Log.Warn('NativeBLE state change: ' + state);
           if (state === 'off') void TBleCentral.KillConnections();
           stream.next(state);
         },
-        (reason) => {
-          Log.Error('NativeBLE error: ' + FailureText(reason));
-          stream.next('off');
-        },
+        failed,
       );
+      if (Assigned(error)) failed(error);
     }
     return stream;
   }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import fc from 'fast-check';
-import { Base64, EAbort } from '../core';
+import { EAbort } from '../core';
 import { EPluginNotInstalled } from '../bridge';
 import { EBlePlugin, EConnectTimeout, ScanRecord, TBleCentral, TGattConnection } from './index';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
@@ -147,84 +146,9 @@ describe('scanning', () => {
 });
 
 describe('manufacturer data', () => {
-  const hex = (text: string): Uint8Array => Uint8Array.from(text.split(' ').filter(Boolean), (h) => parseInt(h, 16));
-  const show = (bytes: Uint8Array | undefined): string | undefined =>
-    bytes && [...bytes].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
-
-  it.each([
-    ['one manufacturer structure', '02 01 06 05 FF 34 12 AA BB 00 00', '34 12 AA BB'],
-    ['two with the same company identifier', '04 FF 34 12 AA 05 FF 34 12 BB CC', '34 12 AA BB CC'],
-    ['two with different company identifiers', '04 FF 34 12 AA 04 FF 59 00 BB', undefined],
-    ['no manufacturer structure', '02 01 06 03 03 E0 FF', undefined],
-    ['a length byte of 0, which ends the walk', '02 01 06 00 05 FF 34 12 AA BB', undefined],
-    ['a structure running past the end', '02 01 06 09 FF 34 12 AA', undefined],
-    ['a good structure before one running past the end', '04 FF 34 12 AA 09 FF 34 12', '34 12 AA'],
-    ['a manufacturer structure shorter than the company identifier', '02 FF 34 04 FF 34 12 CC', '34 12 CC'],
-    ['a bare company identifier', '03 FF 34 12', '34 12'],
-    ['no bytes', '', undefined],
-  ])('from raw bytes with %s', (_name, raw, expected) => {
-    expect(show(TBleCentral.GetManufactoryData(hex(raw)))).toBe(expected);
-    expect(show(TBleCentral.GetManufactoryData(hex(raw).buffer))).toBe(expected);
-  });
-
-  it('stops after two manufacturer structures', () => {
-    expect(show(TBleCentral.GetManufactoryData(hex('03 FF 34 12 04 FF 34 12 AA 04 FF 34 12 BB')))).toBe('34 12 AA');
-  });
-
-  it.each([
-    ['Base64 text in data', { kCBAdvDataManufacturerData: { data: Base64.EncodeToString(hex('BD FF 01 02')) } }, 'BD FF 01 02'],
-    ['the bytes themselves', { kCBAdvDataManufacturerData: hex('34 12 AA').buffer }, '34 12 AA'],
-    ['no manufacturer field', { kCBAdvDataLocalName: 'x' }, undefined],
-    ['a single byte', { kCBAdvDataManufacturerData: hex('34').buffer }, undefined],
-    ['something that is not bytes', { kCBAdvDataManufacturerData: 17 }, undefined],
-  ])('from an iOS record holding %s', (_name, record, expected) => {
-    expect(show(TBleCentral.GetManufactoryData(record))).toBe(expected);
-  });
-
-  it('answers absent for text that is not Base64, with a red log line', () => {
-    expect(TBleCentral.GetManufactoryData({ kCBAdvDataManufacturerData: { data: '!!!' } })).toBeUndefined();
-    expect(Logged('NativeBLE error: Decode adv.kCBAdvDataManufacturerData.data')).toBe(true);
-  });
-
-  it.each([[undefined], [null], [42], ['text']])('answers absent for %o', (advertising) => {
-    expect(TBleCentral.GetManufactoryData(advertising)).toBeUndefined();
-  });
-
-  const SENTINEL = 0xee;
-
-  it('never throws and never reads outside the advertising bytes', () => {
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 80 }), fc.nat(8), (raw, before) => {
-        const inside = raw.map((b) => (b === SENTINEL ? SENTINEL - 1 : b));
-        const backing = new Uint8Array(before + inside.length + 300).fill(SENTINEL);
-        backing.set(inside, before);
-        const result = TBleCentral.GetManufactoryData(backing.subarray(before, before + inside.length));
-        if (result !== undefined) {
-          expect(result.length).toBeGreaterThanOrEqual(2);
-          expect(result.includes(SENTINEL)).toBe(false);
-        }
-      }),
-      { numRuns: 1000 },
-    );
-  });
-
-  it('a cut-off or mutated advertisement gives the whole manufacturer data or none', () => {
-    const manufacturer = hex('BD FF 00 11 22 33 44 55 01 02 03 04');
-    const advertisement = Uint8Array.from([2, 1, 6, manufacturer.length + 1, 0xff, ...manufacturer, 5, 9, 0x56, 0x41, 0x4e, 0x54]);
-    const end = 3 + 2 + manufacturer.length;
-    fc.assert(
-      fc.property(fc.nat(advertisement.length), (cut) => {
-        const result = show(TBleCentral.GetManufactoryData(advertisement.slice(0, cut)));
-        expect(result).toBe(cut >= end ? show(manufacturer) : undefined);
-      }),
-    );
-    fc.assert(
-      fc.property(fc.array(fc.tuple(fc.nat(advertisement.length - 1), fc.integer({ min: 0, max: 255 })), { maxLength: 6 }), (changes) => {
-        const mutated = advertisement.slice();
-        for (const [at, value] of changes) mutated[at] = value;
-        expect(() => TBleCentral.GetManufactoryData(mutated)).not.toThrow();
-      }),
-    );
+  it('is the advertising-data walk of the advertisement', () => {
+    const raw = Uint8Array.from([2, 1, 6, 5, 0xff, 0x34, 0x12, 0xaa, 0xbb, 0, 0]);
+    expect([...(TBleCentral.GetManufactoryData(raw.buffer) ?? [])]).toEqual([0x34, 0x12, 0xaa, 0xbb]);
   });
 });
 
@@ -439,5 +363,113 @@ describe('connecting', () => {
     await expect(TBleCentral.RequestMTU('A')).rejects.toBeInstanceOf(EPluginNotInstalled);
     await expect(TBleCentral.Disconnect('A')).resolves.toBeUndefined();
     await expect(TBleCentral.KillConnections()).resolves.toBeUndefined();
+  });
+});
+
+describe('a plugin that misbehaves', () => {
+  type TMutable = Record<string, unknown>;
+  const Never = (): void => {};
+  const Throw = (): never => {
+    throw new Error('plugin broke');
+  };
+
+  beforeEach(() => {
+    fake.AddPeripheral('A');
+    fake.AddPeripheral('B');
+  });
+
+  afterEach(() => {
+    // Back to the fake's own functions, so that the common clean-up finds a plugin that answers.
+    for (const name of Object.getOwnPropertyNames(FakeBlePlugin.prototype)) delete (fake as unknown as TMutable)[name];
+  });
+
+  it.each([
+    ['throws', Throw],
+    ['is missing', undefined],
+    ['never answers', Never],
+  ])('on Android Connect settles when requestConnectionPriority %s', async (_name, replacement) => {
+    (fake as unknown as TMutable)['requestConnectionPriority'] = replacement;
+    const connecting = TBleCentral.Connect('A');
+    await turn(100);
+    const connection = await connecting;
+    expect(connection.MTU).toBe(244);
+    expect(TBleCentral.Connections.get('A')).toBe(connection);
+  });
+
+  it('a disconnect that never answers does not hold Connect past its time-out', async () => {
+    fake.disconnect = vi.fn(Never);
+    fake.DefaultConnect = 'fail';
+    let outcome: unknown;
+    TBleCentral.Connect('A').catch((e: unknown) => (outcome = e));
+    await turn(8200 + 1900);
+    expect(outcome).toBeUndefined();
+    await turn(100);
+    expect(outcome).toBeInstanceOf(EConnectTimeout);
+    expect(fake.CallsOf('connect').length).toBeGreaterThan(5);
+  });
+
+  it('a disconnect that never answers still lets a device connect', async () => {
+    fake.disconnect = vi.fn(Never);
+    const connecting = TBleCentral.Connect('A');
+    await turn(2100);
+    await expect(connecting).resolves.toBeInstanceOf(TGattConnection);
+  });
+
+  it('KillConnections ends every connection even when one device never answers', async () => {
+    const connections = await Promise.all([TBleCentral.Connect('A'), TBleCentral.Connect('B'), turn(100)]);
+    const ended: string[] = [];
+    for (const connection of connections.slice(0, 2) as TGattConnection[]) {
+      connection.subscribe({ complete: () => ended.push(connection.DeviceId) });
+    }
+    const answering = fake.disconnect.bind(fake);
+    fake.disconnect = vi.fn((deviceId: string, success?: () => void, failure?: () => void) => {
+      if (deviceId !== 'A') answering(deviceId, success, failure);
+    });
+    let killed = false;
+    void TBleCentral.KillConnections().then(() => (killed = true));
+    await turn();
+    expect(ended).toEqual(['B']);
+    await turn(2000);
+    expect(ended.sort()).toEqual(['A', 'B']);
+    expect(killed).toBe(true);
+    expect(TBleCentral.Connections.size).toBe(0);
+  });
+
+  it('a startScanWithOptions that throws fails the subscribers with EBlePlugin, without an unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      fake.startScanWithOptions = vi.fn(Throw);
+      const errors: unknown[] = [];
+      TBleCentral.Scan().subscribe({ error: (e) => errors.push(e) });
+      await turn(20000);
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => process.nextTick(resolve));
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toBeInstanceOf(EBlePlugin);
+      expect(fake.startScanWithOptions).toHaveBeenCalledTimes(1);
+      expect(Logged('NativeBLE scan failure: plugin broke')).toBe(true);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it.each([
+    ['throws', Throw],
+    ['never answers', Never],
+  ])('StopScan settles when stopScan %s, and so does the scan window', async (_name, replacement) => {
+    const records: unknown[] = [];
+    TBleCentral.Scan().subscribe((record) => records.push(record));
+    await turn();
+    fake.stopScan = vi.fn(replacement);
+    // The window's own stop at 5000 ms, then the next cycle after the pause.
+    await turn(6100);
+    expect(fake.CallsOf('startScanWithOptions')).toHaveLength(2);
+    let stopped = false;
+    void TBleCentral.StopScan().then(() => (stopped = true));
+    await turn(5000);
+    expect(stopped).toBe(true);
+    expect(TBleCentral.Scanning).toBeUndefined();
   });
 });

@@ -1,16 +1,10 @@
-import { BleNativePlugin, TPlugin } from '../bridge';
+import { TPlugin } from '../bridge';
 import { TBleAdmin } from './ble-admin';
 import { TBleCentral } from './ble-central';
+import { TBleNative } from './ble-native';
 
 /** The native BLE central plugin, and the single entry point to the adapter and the central. */
-export class TBlePlugin extends TPlugin {
-  static override Name = 'ble';
-  static override Repository = 'cordova-plugin-ble-central';
-
-  static override get Instance(): BleNativePlugin | undefined {
-    return super.Instance as BleNativePlugin | undefined;
-  }
-
+export class TBlePlugin extends TBleNative {
   static get Admin(): typeof TBleAdmin {
     return TBleAdmin;
   }

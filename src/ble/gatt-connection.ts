@@ -1,10 +1,9 @@
-import { AsByteView, Assigned, ByteInput, EInvalidArg, IsByteInput, Log, TEventStream } from '../core';
-import { BleCharacteristicInfo, BleNativePlugin, EPluginNotInstalled } from '../bridge';
+import { AsByteView, Assigned, ByteInput, EInvalidArg, ErrorText, IsByteInput, Log, TEventStream } from '../core';
+import { BleCharacteristicInfo, EPluginNotInstalled } from '../bridge';
 import { TBleCentral } from './ble-central';
-import { TBlePlugin } from './ble-plugin';
+import { GATT_ANSWER_WAIT, TBleNative } from './ble-native';
 import { TCharacteristicStream } from './characteristic-stream';
 import { EBlePlugin } from './errors';
-import { FailureText } from './native-failure';
 
 function Ignore(): void {}
 
@@ -40,31 +39,21 @@ export class TGattConnection extends TEventStream<never> {
 
   /** The signal strength, or absent when it cannot be read. */
   RSSI(): Promise<number | undefined> {
-    const native = TBlePlugin.Instance;
-    if (!Assigned(native)) return Promise.resolve(undefined);
-    return new Promise((resolve) =>
-      native.readRSSI(
-        this.DeviceId,
-        (rssi) => resolve(rssi),
-        () => resolve(undefined),
-      ),
+    if (!TBleNative.IsPluginInstalled) return Promise.resolve(undefined);
+    return TBleNative.Call('readRSSI', [this.DeviceId]).then(
+      (rssi) => rssi,
+      () => undefined,
     );
   }
 
   ReadChar(service: string, characteristic: string): Promise<Uint8Array> {
-    const native = TBlePlugin.Instance;
-    if (!Assigned(native)) return Promise.reject(new EPluginNotInstalled(TBlePlugin));
-    return new Promise<Uint8Array>((resolve, reject) =>
-      native.read(
-        this.DeviceId,
-        service,
-        characteristic,
-        (value) => resolve(IsByteInput(value) ? AsByteView(value) : new Uint8Array(0)),
-        (reason) => {
-          this.error(new EBlePlugin('read failure'));
-          reject(reason);
-        },
-      ),
+    if (!TBleNative.IsPluginInstalled) return Promise.reject(new EPluginNotInstalled(TBleNative));
+    return TBleNative.Call('read', [this.DeviceId, service, characteristic], GATT_ANSWER_WAIT).then(
+      (value) => (IsByteInput(value) ? AsByteView(value) : new Uint8Array(0)),
+      (reason: unknown) => {
+        this.error(new EBlePlugin('read failure'));
+        throw reason;
+      },
     );
   }
 
@@ -88,15 +77,19 @@ export class TGattConnection extends TEventStream<never> {
 
     const stream = new TCharacteristicStream(this, service, characteristic);
     list.push(stream);
-    TBlePlugin.Instance?.startNotification(
+    const failed = (reason: unknown): void => Log.Error('TGattConnection.StartNotification failure: ' + ErrorText(reason));
+    const error = TBleNative.Start(
+      'startNotification',
       this.DeviceId,
       service,
       characteristic,
       (value) => {
         if (IsByteInput(value)) stream.next(AsByteView(value));
       },
-      (reason) => Log.Error('TGattConnection.StartNotification failure: ' + FailureText(reason)),
+      failed,
     );
+    // Without the plugin there is nothing to start, as before: no line for that.
+    if (Assigned(error) && !(error instanceof EPluginNotInstalled)) failed(error);
     Log.Plain('TGattConnection.StartNotification: ' + this.DeviceId + ' ' + service + ' ' + characteristic);
     return stream;
   }
@@ -107,7 +100,7 @@ export class TGattConnection extends TEventStream<never> {
     if (!Assigned(list) || index < 0) return;
     const [stream] = list.splice(index, 1);
     stream.complete();
-    TBlePlugin.Instance?.stopNotification(this.DeviceId, service, characteristic, Ignore, Ignore);
+    TBleNative.Start('stopNotification', this.DeviceId, service, characteristic, Ignore, Ignore);
     Log.Plain('TGattConnection.StopNotification: ' + this.DeviceId + ' ' + service + ' ' + characteristic);
   }
 
@@ -118,9 +111,8 @@ export class TGattConnection extends TEventStream<never> {
     if (!Assigned(list)) return;
     // Emptied first: a completing stream stops itself and must find nothing left to stop.
     const streams = list.splice(0);
-    const native = TBlePlugin.Instance;
     for (const stream of streams) {
-      native?.stopNotification(this.DeviceId, stream.Service, stream.Characteristic, Ignore, Ignore);
+      TBleNative.Start('stopNotification', this.DeviceId, stream.Service, stream.Characteristic, Ignore, Ignore);
       stream.complete();
     }
   }
@@ -137,7 +129,7 @@ export class TGattConnection extends TEventStream<never> {
   override error(error: unknown): void {
     if (this._Ended) return;
     this._Ended = true;
-    Log.Plain('GapConnection error: ' + FailureText(error));
+    Log.Plain('GapConnection error: ' + ErrorText(error));
     this.Dispose();
     super.error(error);
   }
@@ -151,23 +143,16 @@ export class TGattConnection extends TEventStream<never> {
   ): Promise<number> {
     const view = AsByteView(data);
     if (view.length > this.MTU) return Promise.reject(new EInvalidArg('Write exceed the BLE MTU ' + this.MTU));
-    const native: BleNativePlugin | undefined = TBlePlugin.Instance;
-    if (!Assigned(native)) return Promise.reject(new EPluginNotInstalled(TBlePlugin));
+    if (!TBleNative.IsPluginInstalled) return Promise.reject(new EPluginNotInstalled(TBleNative));
     // The plugin takes a whole buffer, so the bytes go in one of exactly their size.
     const buffer = view.slice().buffer;
-    return new Promise<number>((resolve, reject) =>
-      native[kind](
-        this.DeviceId,
-        service,
-        characteristic,
-        buffer,
-        () => resolve(view.length),
-        (reason) => {
-          const error = new EBlePlugin(prefix + FailureText(reason));
-          this.error(error);
-          reject(error);
-        },
-      ),
+    return TBleNative.Call(kind, [this.DeviceId, service, characteristic, buffer], GATT_ANSWER_WAIT).then(
+      () => view.length,
+      (reason: unknown) => {
+        const error = new EBlePlugin(prefix + ErrorText(reason));
+        this.error(error);
+        throw error;
+      },
     );
   }
 }

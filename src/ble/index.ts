@@ -8,6 +8,6 @@ export type { TLineSource } from './line-stream';
 export { TBlePlugin } from './ble-plugin';
 export { TBleAdmin } from './ble-admin';
 export { TBleCentral } from './ble-central';
-export type { ScanRecord, ScanningOptions } from './ble-central';
+export type { ScanRecord, ScanningOptions } from './scan-cycle';
 export { TGattConnection } from './gatt-connection';
 export { TCharacteristicStream } from './characteristic-stream';

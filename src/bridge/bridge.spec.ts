@@ -229,10 +229,30 @@ describe('fetch redirection', () => {
   });
 });
 
+type TSuccess = (value: unknown) => void;
+type TFailure = (reason: unknown) => void;
+interface TThingContract {
+  answer: number;
+  ask(): number;
+}
+/** Functions called as (success, failure). */
+interface TPlainContract {
+  scan(success: TSuccess, failure: TFailure): void;
+  read(success: TSuccess, failure: TFailure): void;
+  a(success: TSuccess, failure: TFailure): void;
+  b(success: TSuccess, failure: TFailure): void;
+}
+interface TRightContract {
+  scan(success: TSuccess, failure: TFailure, times: number): void;
+}
+interface TLeftContract {
+  scan(times: number, success: TSuccess, failure: TFailure): void;
+}
+
 describe('plugin lookup', () => {
   async function Wrapper(env: TEnv, name = 'ble') {
     const bridge = await LoadBridge({ userAgent: 'Android', ...env });
-    class TThing extends bridge.TPlugin {
+    class TThing extends bridge.TPluginOf<TThingContract>() {
       static override Name = name;
       static override Repository = 'thing-plugin';
     }
@@ -254,10 +274,11 @@ describe('plugin lookup', () => {
 
   it('finds a plugin put into the placeholder after start-up, at first use', async () => {
     const { TThing } = await Wrapper({});
-    const plugin = { answer: 42 };
+    const plugin = { answer: 42, ask: () => 43 };
     (globalThis as unknown as { cordova: { plugins: Record<string, unknown> } }).cordova.plugins['ble'] = plugin;
     expect(TThing.Instance).toBe(plugin);
     expect(TThing.GetProperty('answer')).toBe(42);
+    expect(TThing.CallFunction('ask')).toBe(43);
   });
 
   it('stays not installed for good once looked up before the native object existed', async () => {
@@ -267,16 +288,16 @@ describe('plugin lookup', () => {
     expect(TThing.Instance).toBeUndefined();
     expect(TThing.IsPluginInstalled).toBe(false);
     expect(TThing.GetProperty('answer')).toBeUndefined();
-    expect(TThing.CallFunction('answer')).toBeUndefined();
+    expect(TThing.CallFunction('ask')).toBeUndefined();
   });
 
   it('a wrapper without a Name counts as not installed and logs at every use', async () => {
-    const { TPlugin, EPluginNotInstalled } = await LoadBridge({ userAgent: 'Android' });
-    class TNameless extends TPlugin {}
+    const { TPluginOf, EPluginNotInstalled } = await LoadBridge({ userAgent: 'Android' });
+    class TNameless extends TPluginOf<TPlainContract>() {}
     expect(TNameless.Instance).toBeUndefined();
     expect(TNameless.IsPluginInstalled).toBe(false);
     expect(logged.filter((line) => line.includes('TNameless has no Name defined.'))).toHaveLength(2);
-    await expect(TNameless.CallbackToDeferred('x')).rejects.toBeInstanceOf(EPluginNotInstalled);
+    await expect(TNameless.CallbackToDeferred('scan')).rejects.toBeInstanceOf(EPluginNotInstalled);
   });
 
   it('keeps each wrapper class its own lookup', async () => {
@@ -293,10 +314,16 @@ describe('plugin lookup', () => {
 describe('callback calls', () => {
   async function Installed(native: Record<string, unknown>) {
     const bridge = await LoadBridge({ userAgent: 'Android', bridge: { platformId: '', version: '', plugins: { ble: native } } });
-    class TBle extends bridge.TPlugin {
+    class TBle extends bridge.TPluginOf<TPlainContract>() {
       static override Name = 'ble';
     }
-    return { ...bridge, TBle };
+    class TBleRight extends bridge.TPluginOf<TRightContract>() {
+      static override Name = 'ble';
+    }
+    class TBleLeft extends bridge.TPluginOf<TLeftContract>() {
+      static override Name = 'ble';
+    }
+    return { ...bridge, TBle, TBleRight, TBleLeft };
   }
 
   it('passes the callbacks in the order of each form', async () => {
@@ -306,10 +333,10 @@ describe('callback calls', () => {
       const success = args.find((a) => typeof a === 'function') as (v: unknown) => void;
       success('done');
     });
-    const { TBle } = await Installed({ scan });
+    const { TBle, TBleRight, TBleLeft } = await Installed({ scan });
     await expect(TBle.CallbackToDeferred('scan')).resolves.toBe('done');
-    await expect(TBle.CallbackToDeferred_RightParam('scan', 5)).resolves.toBe('done');
-    await expect(TBle.CallbackToDeferred_LeftParam('scan', 5)).resolves.toBe('done');
+    await expect(TBleRight.CallbackToDeferred_RightParam('scan', 5)).resolves.toBe('done');
+    await expect(TBleLeft.CallbackToDeferred_LeftParam('scan', 5)).resolves.toBe('done');
     expect(calls).toEqual([['cb', 'cb'], ['cb', 'cb', 5], [5, 'cb', 'cb']]);
   });
 
@@ -356,25 +383,41 @@ describe('callback calls', () => {
   });
 
   it('checks for the function first in the forms with arguments, not in the plain one', async () => {
-    const { TBle, EPlugin } = await Installed({});
-    await expect(TBle.CallbackToDeferred_RightParam('scan', 1)).rejects.toMatchObject({ message: '"scan" is not a function' });
-    await expect(TBle.CallbackToDeferred_LeftParam('scan', 1)).rejects.toBeInstanceOf(EPlugin);
+    const { TBle, TBleRight, TBleLeft, EPlugin } = await Installed({});
+    await expect(TBleRight.CallbackToDeferred_RightParam('scan', 1)).rejects.toMatchObject({ message: '"scan" is not a function' });
+    await expect(TBleLeft.CallbackToDeferred_LeftParam('scan', 1)).rejects.toBeInstanceOf(EPlugin);
     const plain = await TBle.CallbackToDeferred('scan').catch((e: unknown) => e);
     expect(plain).toBeInstanceOf(Error);
     expect(plain).not.toBeInstanceOf(EPlugin);
   });
 
   it('fails every form with EPluginNotInstalled when the plugin is missing', async () => {
-    const { TPlugin, EPluginNotInstalled, EPlugin } = await LoadBridge({ userAgent: 'Android' });
-    class TBle extends TPlugin {
+    const { TPluginOf, EPluginNotInstalled, EPlugin } = await LoadBridge({ userAgent: 'Android' });
+    class TBle extends TPluginOf<TPlainContract>() {
       static override Name = 'ble';
     }
-    for (const call of [() => TBle.CallbackToDeferred('x'), () => TBle.CallbackToDeferred_RightParam('x'), () => TBle.CallbackToDeferred_LeftParam('x')]) {
+    for (const call of [() => TBle.CallbackToDeferred('scan'), () => TBle.CallbackToDeferred_RightParam('scan'), () => TBle.CallbackToDeferred_LeftParam('scan')]) {
       const error = await call().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(EPluginNotInstalled);
       expect(error).toBeInstanceOf(EPlugin);
       expect(String(error)).toBe('Error: e_ble_plugin_not_installed');
     }
+  });
+
+  it('accepts only the contract function names and argument types (checked when the specs are type-checked)', async () => {
+    const { TBle, TBleRight, TBleLeft } = await Installed({ scan: (success: TSuccess) => success(7) });
+    const misuse = (): unknown[] => [
+      // @ts-expect-error: no such function in the contract
+      TBle.CallbackToDeferred('sacn'),
+      // @ts-expect-error: `answer` is a property, not a function
+      TBle.CallbackToDeferred('answer'),
+      // @ts-expect-error: the argument must be a number
+      TBleRight.CallbackToDeferred_RightParam('scan', 'five'),
+      // @ts-expect-error: the argument is missing
+      TBleLeft.CallbackToDeferred_LeftParam('scan'),
+    ];
+    expect(typeof misuse).toBe('function');
+    await expect(TBle.CallbackToDeferred('scan')).resolves.toBe(7);
   });
 
   it('EPlugin errors are quiet cancellations with their default messages', async () => {

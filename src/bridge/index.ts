@@ -7,5 +7,6 @@ export { TPlatform } from './platform';
 export type { TEvZone } from './platform';
 export { EPlugin, EPluginNotInstalled } from './plugin-errors';
 export { PluginRegistry } from './plugin-registry';
-export { TPlugin } from './plugin';
+export { TPlugin, TPluginOf } from './plugin';
+export type { PluginContract, PluginFunctionName, PlainCallbackName, LeadingArgs, TrailingArgs, LeftSuccess, RightSuccess } from './plugin';
 export * from './power-notification-contracts';

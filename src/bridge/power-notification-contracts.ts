@@ -29,3 +29,13 @@ export interface LocalNotificationNativePlugin {
   hasPermission?(callback: (granted: boolean) => void, scope?: unknown): void;
   requestPermission?(callback: (granted: boolean) => void, scope?: unknown): void;
 }
+
+/**
+ * `cordova.plugins.foregroundService`: an Android foreground service with an
+ * ongoing notification, which keeps the app's process and its scan alive
+ * while the app is in the background.
+ */
+export interface ForegroundServiceNativePlugin {
+  start(title: string, text: string, icon?: string, importance?: string, notificationId?: number): void;
+  stop(): void;
+}

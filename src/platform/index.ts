@@ -8,5 +8,6 @@ export { EIdentifier, IDENTIFIER_PATTERN } from './storage/sql-identifier';
 // --- power and notification services ---
 export { PowerManagement } from './power-notification/power-management';
 export { LocalNotification } from './power-notification/local-notification';
+export { BackgroundWatch } from './power-notification/background-watch';
 export { RegisterPowerAndNotification } from './power-notification/register-power-notification';
-export type { TInAppNotice, TNotificationOptions, TNotificationTrigger } from './power-notification/local-notification';
+export type { TInAppNotice, TNotificationOptions, TNotificationPermission, TNotificationTrigger } from './power-notification/local-notification';

@@ -15,6 +15,7 @@ import {
 import { Assigned } from '../../core';
 import { TBleAdmin, TDiagnosticPlugin } from '../ble-admin';
 import { TBleCentral } from '../ble-central';
+import { TBleNative } from '../ble-native';
 import { TBlePlugin } from '../ble-plugin';
 
 /** One call the code under test made, with every argument that is not a callback. */
@@ -353,6 +354,11 @@ function ForgetLookup(wrapper: typeof TPlugin): void {
   delete (wrapper as { _Instance?: unknown })._Instance;
 }
 
+/** Makes every BLE wrapper look its native object up again at its next use. */
+export function ForgetBleLookups(): void {
+  for (const wrapper of [TBleNative, TBlePlugin, TBleAdmin, TDiagnosticPlugin]) ForgetLookup(wrapper);
+}
+
 /** Ends every scan, connection and attempt of the central and forgets the adapter state stream. */
 export function ResetBleTransport(): void {
   if (Assigned(TBleCentral.ScanNextTimerId)) clearTimeout(TBleCentral.ScanNextTimerId);
@@ -388,9 +394,7 @@ export function InstallFakeBlePlugin(options: FakeBleInstallOptions = {}): FakeB
   else bridge.plugins['ble'] = fake;
   if (Assigned(options.diagnostic)) bridge.plugins['diagnostic'] = options.diagnostic;
   else delete bridge.plugins['diagnostic'];
-  ForgetLookup(TBlePlugin);
-  ForgetLookup(TBleAdmin);
-  ForgetLookup(TDiagnosticPlugin);
+  ForgetBleLookups();
   TRuntimeEnv._Name = platform;
   ResetBleTransport();
   return fake;

@@ -12,6 +12,7 @@ import { GoBack } from '../go-back';
 import { TViewRefresh } from '../view-refresh';
 import { DiscoverSection } from './discover-section';
 import { DiscoveredName } from './discovered-name';
+import { TDiscoverList } from './discover-list';
 
 /** One option whose ticked state changed. */
 export interface TSelectionChange {
@@ -36,10 +37,13 @@ export interface TSelectionChange {
 export class DiscoverPage implements OnDestroy {
   readonly App = inject(TApplication);
   readonly Asset = inject(TAppAssetService);
-  readonly DiscoverList: TDiaperClip[] = [];
+  private readonly Selected = new Set<TPeripheral>();
+  private readonly Clips = new TDiscoverList((p): p is TDiaperClip => DiscoverSection(p) === 'clip', this.Selected);
+  private readonly Others = new TDiscoverList((p): p is TAccessory => DiscoverSection(p) === 'other', this.Selected);
+  readonly DiscoverList: readonly TDiaperClip[] = this.Clips.Items;
   /** Thermometers, environment sensors and clocks found, in order of discovery. */
-  readonly OtherList: TAccessory[] = [];
-  readonly SelectedList = new Set<TPeripheral>();
+  readonly OtherList: readonly TAccessory[] = this.Others.Items;
+  readonly SelectedList: ReadonlySet<TPeripheral> = this.Selected;
   readonly Subs: Subscription[] = [];
   private Storing = false;
   private readonly Zone = inject(NgZone);
@@ -48,6 +52,7 @@ export class DiscoverPage implements OnDestroy {
   constructor() {
     this.Subs.push(TPlatform.OnPause.subscribe(() => PeripheralFactory.StopDiscovery()));
     this.Subs.push(TPlatform.OnResume.subscribe(() => this.StartDiscover()));
+    this.Subs.push(PeripheralFactory.OnDropped.subscribe((p) => this.HandleDropped(p)));
     this.StartDiscover();
   }
 
@@ -67,21 +72,22 @@ export class DiscoverPage implements OnDestroy {
   protected readonly AccessoryIcon = AccessoryIcon;
 
   HandleDiscovered(p: TPeripheral): void {
-    const section = DiscoverSection(p);
-    if (section === undefined || p.IsObjectSaved) return;
-    const list: TPeripheral[] = section === 'clip' ? this.DiscoverList : this.OtherList;
-    if (list.includes(p)) return;
+    if (!this.Clips.Take(p) && !this.Others.Take(p)) return;
     const cls = p.constructor as typeof TPeripheral;
     p.Name = DiscoveredName(cls.ProductName, p.Id);
-    list.push(p);
     this.Refresh.Request();
+  }
+
+  /** An accessory that fell silent goes from the list; heard again, it comes back as the new live object. */
+  HandleDropped(p: TPeripheral): void {
+    if (this.Clips.Drop(p) || this.Others.Drop(p)) this.Refresh.Request();
   }
 
   Select(changes: readonly TSelectionChange[]): void {
     const first = changes[0];
     if (!first) return;
-    if (first.checked) this.SelectedList.add(first.value);
-    else this.SelectedList.delete(first.value);
+    this.Clips.Select(first.value, first.checked);
+    this.Others.Select(first.value, first.checked);
   }
 
   async Back(store: boolean): Promise<void> {
@@ -89,7 +95,7 @@ export class DiscoverPage implements OnDestroy {
     if (store && this.SelectedList.size > 0) {
       this.Storing = true;
       try {
-        for (const p of this.SelectedList) await this.Asset.StorePeripheral(p);
+        for (const p of [...this.SelectedList]) await this.Asset.StorePeripheral(this.LiveOf(p));
       } catch (err) {
         // Stay on the page with the ticks kept, so the user sees why and can try again.
         void ShowError(err);
@@ -99,5 +105,13 @@ export class DiscoverPage implements OnDestroy {
       }
     }
     await GoBack(this.App);
+  }
+
+  /** The factory's live object for a ticked accessory, under its listed name: the one whose readings warn once stored. */
+  private LiveOf(p: TPeripheral): TPeripheral {
+    const live = PeripheralFactory.Get(p.Id);
+    if (!live || live === p) return p;
+    live.Name = p.Name;
+    return live;
   }
 }

@@ -38,7 +38,12 @@ interface BrowserNotificationClass {
   new (title: string, options?: { body?: string; tag?: string; requireInteraction?: boolean; silent?: boolean }): BrowserNotificationLike;
 }
 
+/** Whether notifications can reach the user; `unavailable` where the platform shows none. */
+export type TNotificationPermission = 'granted' | 'denied' | 'default' | 'unavailable';
+
 interface Pending {
+  /** Settles once: whether the system showed the notification. */
+  settle: (shown: boolean) => void;
   timer?: ReturnType<typeof setTimeout>;
   shown?: BrowserNotificationLike;
   inApp?: boolean;
@@ -64,24 +69,50 @@ export class LocalNotification extends TPlugin {
   private static _Pending = new Map<number, Pending>();
   private static _Permission: Promise<boolean> | undefined;
 
-  static Push(id: number, title: string, trigger?: TNotificationTrigger, options: TNotificationOptions = {}): void {
+  /** Answers whether the system showed it; callers that only push need not wait. */
+  static Push(id: number, title: string, trigger?: TNotificationTrigger, options: TNotificationOptions = {}): Promise<boolean> {
     if (!IsId(id)) {
       Log.Warn('LocalNotification: refused notification id ' + String(id));
-      return;
+      return Promise.resolve(false);
     }
     const text = options.text ?? '';
     const at = TriggerTime(trigger);
     const native = LocalNotification.Native;
-    if (native) {
-      LocalNotification._PushNative(native, id, title, at, options);
-      return;
-    }
+    if (native) return LocalNotification._PushNative(native, id, title, at, options);
     LocalNotification._Forget(id, false);
-    const entry: Pending = { title, text };
+    let settle: (shown: boolean) => void = () => undefined;
+    const shown = new Promise<boolean>((resolve) => (settle = resolve));
+    const entry: Pending = { title, text, settle };
     LocalNotification._Pending.set(id, entry);
     const delay = at === undefined ? 0 : at.getTime() - Date.now();
     if (delay > 0) entry.timer = setTimeout(() => LocalNotification._ShowBrowser(id, entry), delay);
     else LocalNotification._ShowBrowser(id, entry);
+    return shown;
+  }
+
+  /** Whether notifications may be shown, without asking. */
+  static Permission(): Promise<TNotificationPermission> {
+    const native = LocalNotification.Native;
+    if (native) {
+      if (typeof native.hasPermission !== 'function') return Promise.resolve('granted');
+      return new Promise((resolve) => native.hasPermission!((granted) => resolve(granted ? 'granted' : 'denied')));
+    }
+    const api = BrowserNotifications();
+    return Promise.resolve(api ? api.permission : 'unavailable');
+  }
+
+  /** Asks for permission when it was never answered; answers the state after. */
+  static async RequestPermission(): Promise<TNotificationPermission> {
+    const native = LocalNotification.Native;
+    if (native) {
+      if ((await LocalNotification.Permission()) === 'granted' || typeof native.requestPermission !== 'function') return LocalNotification.Permission();
+      return new Promise((resolve) => native.requestPermission!((granted) => resolve(granted ? 'granted' : 'denied')));
+    }
+    const api = BrowserNotifications();
+    if (!api) return 'unavailable';
+    if (api.permission !== 'default') return api.permission;
+    await LocalNotification._AskPermission(api);
+    return api.permission;
   }
 
   static Cancel(id?: unknown): void {
@@ -110,7 +141,7 @@ export class LocalNotification extends TPlugin {
     LocalNotification._Permission = undefined;
   }
 
-  private static _PushNative(native: LocalNotificationNativePlugin, id: number, title: string, at: Date | undefined, options: TNotificationOptions): void {
+  private static _PushNative(native: LocalNotificationNativePlugin, id: number, title: string, at: Date | undefined, options: TNotificationOptions): Promise<boolean> {
     const record: LocalNotificationNativeOptions = {
       id,
       title,
@@ -122,22 +153,32 @@ export class LocalNotification extends TPlugin {
     };
     // A trigger in the past may be dropped by the plugin; without one it shows at once.
     if (at && at.getTime() > Date.now()) record.trigger = { at };
-    const schedule = () => {
+    return new Promise<boolean>((settle) => {
+      const schedule = () => {
+        try {
+          native.schedule(record);
+          settle(true);
+        } catch (e) {
+          Log.Error('LocalNotification: schedule failed: ' + Message(e));
+          LocalNotification._InApp(id, title, record.text);
+          settle(false);
+        }
+      };
+      const denied = () => {
+        LocalNotification._Denied(id, title, record.text);
+        settle(false);
+      };
+      if (typeof native.hasPermission !== 'function') return schedule();
       try {
-        native.schedule(record);
+        native.hasPermission((granted) => {
+          if (granted) return schedule();
+          if (typeof native.requestPermission !== 'function') return denied();
+          native.requestPermission((allowed) => (allowed ? schedule() : denied()));
+        });
       } catch (e) {
-        Log.Error('LocalNotification: schedule failed: ' + Message(e));
-        LocalNotification._InApp(id, title, record.text);
+        Log.Error('LocalNotification: permission query failed: ' + Message(e));
+        denied();
       }
-    };
-    if (typeof native.hasPermission !== 'function') {
-      schedule();
-      return;
-    }
-    native.hasPermission((granted) => {
-      if (granted) return schedule();
-      if (typeof native.requestPermission !== 'function') return LocalNotification._Denied(id, title, record.text);
-      native.requestPermission((allowed) => (allowed ? schedule() : LocalNotification._Denied(id, title, record.text)));
     });
   }
 
@@ -157,6 +198,7 @@ export class LocalNotification extends TPlugin {
       }
       try {
         entry.shown = new api(entry.title, { body: entry.text, tag: 'vantora-' + id, requireInteraction: true });
+        entry.settle(true);
       } catch (e) {
         Log.Error('LocalNotification: show failed: ' + Message(e));
         LocalNotification._InAppPending(id, entry);
@@ -191,6 +233,7 @@ export class LocalNotification extends TPlugin {
 
   private static _InAppPending(id: number, entry: Pending): void {
     entry.inApp = true;
+    entry.settle(false);
     LocalNotification._InApp(id, entry.title, entry.text);
   }
 
@@ -201,6 +244,7 @@ export class LocalNotification extends TPlugin {
   private static _Forget(id: number, announce: boolean): void {
     const entry = LocalNotification._Pending.get(id);
     LocalNotification._Pending.delete(id);
+    entry?.settle(false);
     if (entry?.timer) clearTimeout(entry.timer);
     try {
       entry?.shown?.close();

@@ -1,6 +1,7 @@
 import { TPlugin } from '../../bridge';
 import { LocalNotification } from './local-notification';
 import { PowerManagement } from './power-management';
+import { BackgroundWatch } from './background-watch';
 
 /**
  * Enters the two wrappers in the plugin registry; the entries appear at
@@ -10,4 +11,5 @@ import { PowerManagement } from './power-management';
 export function RegisterPowerAndNotification(): void {
   TPlugin.Register(PowerManagement, 'PowerManagement');
   TPlugin.Register(LocalNotification, 'LocalNotification');
+  TPlugin.Register(BackgroundWatch, 'BackgroundWatch');
 }

@@ -1,4 +1,4 @@
-import { EInvalidArg, Log } from '../../core';
+import { EInvalidArg, Log, TSerialQueue } from '../../core';
 import type {
   StorageConnection,
   StorageEngine,
@@ -94,7 +94,7 @@ export class TStorageConnection implements StorageConnection {
  */
 export class TStorageEngine implements StorageEngine {
   private readonly _KV = new Map<string, string>();
-  private _ModuleChain: Promise<unknown> = Promise.resolve();
+  private readonly _ModuleChecks = new TSerialQueue();
   private readonly _Default = new TStorageConnection(this);
   private readonly _Queue: TSqlQueue;
   private readonly _Stores = new WeakMap<object, StoreTrack>();
@@ -121,9 +121,7 @@ export class TStorageEngine implements StorageEngine {
 
   ModuleRev(module: string, version: string, statements: readonly string[]): Promise<void> {
     // One revision check at a time, so two callers of one module cannot both run its statements.
-    const run = this._ModuleChain.then(() => this._ModuleRev(module, version, statements));
-    this._ModuleChain = run.catch(() => undefined);
-    return run;
+    return this._ModuleChecks.Run(() => this._ModuleRev(module, version, statements));
   }
 
   async ExecQuery(sql: string, params?: StorageParams): Promise<StorageResultSet> {

@@ -1,3 +1,4 @@
+import { TSerialQueue } from '../../core';
 import { TSqliteExecutor } from './sqlite-executor';
 import { EStorage, EStorageInUse, EStorageUnsupported } from './sql-runner';
 import type { StorageFailureCode, StorageOpened, StorageReply, StorageRequest } from './storage-protocol';
@@ -14,14 +15,12 @@ export interface OpenedDatabase {
  */
 export class TStorageWorkerHost {
   private _Executor: TSqliteExecutor | undefined;
-  private _Chain: Promise<unknown> = Promise.resolve();
+  private readonly _Requests = new TSerialQueue();
 
   constructor(private readonly _Open: (wasmUrl: string) => Promise<OpenedDatabase>) {}
 
   Handle(request: StorageRequest): Promise<StorageReply> {
-    const reply = this._Chain.then(() => this._Handle(request));
-    this._Chain = reply;
-    return reply;
+    return this._Requests.Run(() => this._Handle(request));
   }
 
   private async _Handle(request: StorageRequest): Promise<StorageReply> {

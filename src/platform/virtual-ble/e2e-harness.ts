@@ -5,8 +5,8 @@ import { vi } from 'vitest';
 import { NativeBridge, PluginRegistry, TPlatform, TRuntimeEnv } from '../../bridge';
 import type { StorageEngine } from '../../bridge';
 import { PeripheralFactory, RegisterProducts, TBlePeripheral, TPeripheral, TShellPeripheral } from '../../accessory';
-import { TBleAdmin, TBleCentral, TBlePlugin } from '../../ble';
-import { ResetBleTransport } from '../../ble/testing';
+import { TBleCentral, TBlePlugin } from '../../ble';
+import { ForgetBleLookups, ResetBleTransport } from '../../ble/testing';
 import { MemoryXhr } from '../../core/testing';
 import { OpenMemoryStorageEngine } from '../storage/open-storage-engine';
 import type { TStorageEngine } from '../storage/storage-engine';
@@ -40,10 +40,6 @@ export interface E2EWorld {
   Discover(ms?: number): Promise<void>;
   /** Counts the radio's connect calls for a device id. */
   ConnectCount(deviceId: string): number;
-}
-
-function Forget(wrapper: object): void {
-  delete (wrapper as { _Instance?: unknown })._Instance;
 }
 
 /** Lets timers and continuations run until the result settles, and hands back its outcome. */
@@ -91,8 +87,7 @@ export async function StartWorld(options: E2EOptions = {}): Promise<E2EWorld> {
     ControlPanel: false,
   });
   if (!handle) throw new Error('the virtual platform was not installed');
-  Forget(TBlePlugin);
-  Forget(TBleAdmin);
+  ForgetBleLookups();
   TRuntimeEnv._Name = options.Style === 'ios' || options.Style === 'ios-base64' ? 'iOS' : 'Android';
   ResetBleTransport();
   RegisterProducts({ PATH_ASSETS: FIRMWARE_BASE });

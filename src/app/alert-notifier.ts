@@ -1,0 +1,125 @@
+import { Log } from '../core';
+import { PluginRegistry } from '../bridge';
+import type { TPeripheral } from '../accessory';
+import { ClockTime, Fill } from './alert-texts';
+import { Translate } from './translate';
+
+/** Whether notifications can reach the phone: `unavailable` when the platform shows none at all. */
+export type TNotificationPermission = 'granted' | 'denied' | 'default' | 'unavailable';
+
+/** What the app asks of the local-notification wrapper beyond the warnings. */
+interface TNotificationWrapper {
+  Push(id: number, title: string, trigger: { at: Date }, options: Record<string, unknown>): unknown;
+  Cancel(id?: unknown): void;
+  Permission?(): Promise<TNotificationPermission>;
+  RequestPermission?(): Promise<TNotificationPermission>;
+}
+
+/** Ids apart from the clips' own (0 to 19): contact per accessory, battery per accessory, the test. */
+const CONTACT_ID_BASE = 100;
+const BATTERY_ID_BASE = 200;
+const ID_SLOTS = 100;
+export const TEST_NOTIFICATION_ID = 99;
+
+function Wrapper(): TNotificationWrapper | undefined {
+  const w = PluginRegistry.get('LocalNotification') as unknown as Partial<TNotificationWrapper> | undefined;
+  return w && typeof w.Push === 'function' && typeof w.Cancel === 'function' ? (w as TNotificationWrapper) : undefined;
+}
+
+function Options(text: string): Record<string, unknown> {
+  return { foreground: true, vibrate: true, wakeup: true, lockscreen: true, text };
+}
+
+function Now(): Date {
+  const at = new Date();
+  at.setSeconds(0, 0);
+  return at;
+}
+
+/**
+ * The app's own notifications (contact lost and regained, low battery, the
+ * test), in the phone's language, through the same wrapper and channel as
+ * the clips' warnings.
+ */
+export class TAlertNotifier {
+  private readonly Slots = new Map<string, number>();
+
+  OutOfRange(p: TPeripheral, since: number): void {
+    const id = this.Slot(p, CONTACT_ID_BASE);
+    this.Push(id, Translate('alert.out_of_range_title'), Fill('alert.out_of_range_text', { name: p.Name, time: ClockTime(since) }));
+  }
+
+  /** Replaces the out-of-range notification of the accessory. */
+  BackInRange(p: TPeripheral): void {
+    const id = this.Slot(p, CONTACT_ID_BASE);
+    Wrapper()?.Cancel(id);
+    this.Push(id, Translate('alert.back_in_range_title'), Fill('alert.back_in_range_text', { name: p.Name }));
+  }
+
+  LowBattery(p: TPeripheral, level: number): void {
+    this.Push(this.Slot(p, BATTERY_ID_BASE), Translate('alert.low_battery_title'), Fill('alert.low_battery_text', { name: p.Name, level }));
+  }
+
+  /** Withdraws what the accessory's contact and battery notifications show, when it is deleted. */
+  Forget(p: TPeripheral): void {
+    const w = Wrapper();
+    if (this.Slots.has(p.Id)) {
+      w?.Cancel(this.Slot(p, CONTACT_ID_BASE));
+      w?.Cancel(this.Slot(p, BATTERY_ID_BASE));
+    }
+  }
+
+  /** A test notification through the warnings' channel; answers whether the phone showed it. */
+  async Test(): Promise<boolean> {
+    const w = Wrapper();
+    if (!w) return false;
+    w.Cancel(TEST_NOTIFICATION_ID);
+    const shown = await Promise.resolve(w.Push(TEST_NOTIFICATION_ID, Translate('alert.test_title'), { at: Now() }, Options(Translate('alert.test_text'))));
+    if (typeof shown === 'boolean') return shown;
+    // A wrapper that does not tell: shown when permitted.
+    return (await this.Permission()) === 'granted';
+  }
+
+  async Permission(): Promise<TNotificationPermission> {
+    const w = Wrapper();
+    if (!w) return 'unavailable';
+    try {
+      return typeof w.Permission === 'function' ? await w.Permission() : 'granted';
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  async RequestPermission(): Promise<TNotificationPermission> {
+    const w = Wrapper();
+    if (!w) return 'unavailable';
+    try {
+      return typeof w.RequestPermission === 'function' ? await w.RequestPermission() : await this.Permission();
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  private Push(id: number, title: string, text: string): void {
+    const w = Wrapper();
+    if (!w) {
+      Log.Warn('alert "' + title + '": no notification service');
+      return;
+    }
+    try {
+      void Promise.resolve(w.Push(id, title, { at: Now() }, Options(text))).catch(() => undefined);
+    } catch (e) {
+      Log.Error('alert "' + title + '" failed: ' + String(e));
+    }
+  }
+
+  /** One id per accessory and kind, kept for the app's life. */
+  private Slot(p: TPeripheral, base: number): number {
+    let slot = this.Slots.get(p.Id);
+    if (slot === undefined) {
+      slot = this.Slots.size % ID_SLOTS;
+      this.Slots.set(p.Id, slot);
+    }
+    return base + slot;
+  }
+}

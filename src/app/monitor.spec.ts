@@ -1,0 +1,248 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PluginRegistry, TPlatform, TPlugin } from '../bridge';
+import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
+import { PeripheralFactory, RegisterProducts, TBlePeripheral, TDiaperClip, type TPeripheral } from '../accessory';
+import { TMonitor, WARNING_REMIND_AFTER } from './monitor';
+import { Translate } from './translate';
+
+RegisterProducts();
+Translate.AddLanguage('en', JSON.parse(readFileSync(fileURLToPath(new URL('../assets/i18n/en.json', import.meta.url)), 'utf8')));
+
+const bytes = (...b: number[]) => new Uint8Array(b);
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+/** A diaper clip's advertisement: identifier, name, battery, sync id, humidity and posture. */
+const ClipData = (humidity: number, battery = 80) =>
+  bytes(0xff, 0xcc, 0x12, 0x05, 0x66, 0x55, 0x44, 0x33, 0x22, 0x11, ...ascii('hmc'), 0, battery, 0x07, 0xad, 0x10, humidity, 0x00, 0x10, 0x03);
+const Raw = (data: Uint8Array) => bytes(2, 0x01, 0x06, data.length + 1, 0xff, ...data).buffer;
+
+const Notifications = { Push: vi.fn(async () => true), Cancel: vi.fn(), Permission: vi.fn(async () => 'granted'), RequestPermission: vi.fn(async () => 'granted') };
+const Background = { Start: vi.fn(), Stop: vi.fn() };
+
+let fake: FakeBlePlugin;
+let list: TPeripheral[];
+let monitor: TMonitor;
+let clip: TDiaperClip;
+
+function ForgetAll(): void {
+  for (const p of [...PeripheralFactory.ManagedList]) PeripheralFactory.Release(p);
+}
+
+function Event(type: 'pause' | 'resume'): void {
+  (type === 'pause' ? TPlatform.OnPause : TPlatform.OnResume).next(new globalThis.Event(type));
+}
+
+function LastScanOptions(): Record<string, unknown> {
+  return fake.CallsOf('startScanWithOptions').at(-1)![1] as Record<string, unknown>;
+}
+
+async function Advertise(humidity = 30, battery = 80): Promise<void> {
+  fake.Advertise({ id: 'dev-1', name: 'hmc', advertising: Raw(ClipData(humidity, battery)) });
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+function Pushed(title: string): unknown[][] {
+  return Notifications.Push.mock.calls.filter((c: unknown[]) => c[1] === title);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 23, 14, 7, 0) });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  ForgetAll();
+  fake = InstallFakeBlePlugin();
+  PluginRegistry.set('LocalNotification', Notifications as unknown as typeof TPlugin);
+  PluginRegistry.set('BackgroundWatch', Background as unknown as typeof TPlugin);
+  for (const f of [Notifications.Push, Notifications.Cancel, Background.Start, Background.Stop]) f.mockClear();
+  clip = PeripheralFactory.Create('11:22:33:44:55:66', TDiaperClip) as TDiaperClip;
+  clip.Name = 'Cot';
+  clip.Timestamp = Date.now(); // stored
+  list = [clip];
+  monitor = new TMonitor({ List: () => list, Outside: (work) => work() });
+  globalThis.StorageEngine = undefined;
+});
+afterEach(() => {
+  monitor.Stop();
+  PeripheralFactory.StopDiscovery();
+  ForgetAll();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('TMonitor: discovery', () => {
+  it('scans from start-up while an accessory is stored, and not without one', async () => {
+    list = [];
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fake.IsScanning).toBe(false);
+    list = [clip];
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.IsScanning).toBe(true);
+    expect(PeripheralFactory.IsDiscovering()).toBe(true);
+  });
+
+  it('starts discovery again after a page stopped it', async () => {
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    PeripheralFactory.StopDiscovery();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fake.IsScanning).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.IsScanning).toBe(true);
+  });
+
+  it('without background watching, a pause stops discovery and a resume starts it', async () => {
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    Event('pause');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.IsScanning).toBe(false);
+    expect(monitor.IsWatching).toBe(false);
+    Event('resume');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fake.IsScanning).toBe(true);
+    expect(Background.Start).not.toHaveBeenCalled();
+  });
+
+  it('with background watching, a pause keeps a low-power scan and the ongoing notice; a resume goes back to the normal scan', async () => {
+    await monitor.Update({ Background: true });
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    Event('pause');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.IsScanning).toBe(true);
+    expect(LastScanOptions()).toMatchObject({ scanMode: 'balanced', ScanRestartPause: 3000 });
+    expect(Background.Start).toHaveBeenCalledWith('Watching your clips', 'Watching Cot in the background.');
+    // the paused app still raises the warning
+    await Advertise(70);
+    expect(Pushed('Humidity warning!')).toHaveLength(1);
+
+    Event('resume');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(LastScanOptions()).toMatchObject({ scanMode: 'lowLatency', ScanRestartPause: 1000 });
+    expect(Background.Stop).toHaveBeenCalled();
+  });
+
+  it('Bluetooth switched off and on: the state is known and scanning resumes by itself', async () => {
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    const changes = vi.fn();
+    monitor.OnChange.subscribe(changes);
+    fake.SetState('off');
+    expect(monitor.BluetoothOn).toBe(false);
+    // the next window finds Bluetooth off: the cycle ends without a timer
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(fake.IsScanning).toBe(false);
+    const starts = fake.CallsOf('startScanWithOptions').length;
+    fake.SetState('on');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(monitor.BluetoothOn).toBe(true);
+    expect(fake.CallsOf('startScanWithOptions').length).toBeGreaterThan(starts);
+    expect(fake.IsScanning).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(2);
+  });
+
+  it('a scan that keeps failing is tried less and less often', async () => {
+    fake.ScanStartFailure = 'no scan';
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(120_000);
+    // every second would be 120 tries
+    expect(fake.CallsOf('startScanWithOptions').length).toBeLessThan(12);
+  });
+});
+
+describe('TMonitor: lost contact', () => {
+  it('a stored clip silent for the set time raises its alert once, and a notice when heard again', async () => {
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise();
+    await vi.advanceTimersByTimeAsync(2 * 60_000 + 1500);
+    expect(Pushed('Clip out of range')).toHaveLength(1);
+    expect((Pushed('Clip out of range')[0]![3] as { text: string }).text).toBe(
+      'Cot is out of range: no signal since 14:07. Its warnings cannot reach you.',
+    );
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(Pushed('Clip out of range')).toHaveLength(1);
+    await Advertise();
+    expect(Pushed('Clip back in range')).toHaveLength(1);
+    // the notice replaces the alert under the same id
+    expect(Pushed('Clip back in range')[0]![0]).toBe(Pushed('Clip out of range')[0]![0]);
+  });
+
+  it('follows the set time', async () => {
+    await monitor.Update({ OutOfRangeMinutes: 5 });
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(4 * 60_000);
+    expect(Pushed('Clip out of range')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(60_000 + 1500);
+    expect(Pushed('Clip out of range')).toHaveLength(1);
+  });
+
+  it('no alert while paused without background watching', async () => {
+    monitor.Start();
+    Event('pause');
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    Event('resume');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(Pushed('Clip out of range')).toHaveLength(0);
+  });
+});
+
+describe('TMonitor: battery', () => {
+  it('a low battery is announced once a day, and the day is remembered in storage', async () => {
+    const kv = new Map<string, string>();
+    globalThis.StorageEngine = { GetKV: (k: string) => kv.get(k) ?? null, StoreKV: async (k: string, v: string) => void kv.set(k, v) } as never;
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise(30, 15);
+    await Advertise(30, 14);
+    expect(Pushed('Low battery')).toHaveLength(1);
+    expect((Pushed('Low battery')[0]![3] as { text: string }).text).toBe('The battery of Cot is at 15%. Please charge or replace it soon.');
+    expect(JSON.parse(kv.get('LowBatteryAnnounced')!)).toEqual({ '11:22:33:44:55:66': Date.now() });
+    const next = new TMonitor({ List: () => list, Outside: (work) => work() });
+    expect(next.Contact.BatteryAnnounced.get('11:22:33:44:55:66')).toBe(Date.now());
+  });
+});
+
+describe('TMonitor: in-app warnings', () => {
+  it('a closed warning comes back while the clip stays wet, and at once with a new warning', async () => {
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise(70);
+    expect(monitor.VisibleWarnings(list)).toEqual([clip]);
+    monitor.DismissWarning(clip);
+    expect(monitor.VisibleWarnings(list)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(WARNING_REMIND_AFTER);
+    expect(monitor.VisibleWarnings(list)).toEqual([clip]);
+
+    monitor.DismissWarning(clip);
+    await Advertise(20);
+    await Advertise(70);
+    expect(Pushed('Humidity warning!')).toHaveLength(2);
+    expect(monitor.VisibleWarnings(list)).toEqual([clip]);
+  });
+
+  it('a snooze hides the warning and holds the notification back', async () => {
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise(70);
+    monitor.Snooze(clip, 30 * 60_000);
+    expect(monitor.VisibleWarnings(list)).toEqual([]);
+    await Advertise(20);
+    await Advertise(70);
+    expect(Pushed('Humidity warning!')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    await Advertise(70);
+    expect(Pushed('Humidity warning!')).toHaveLength(2);
+    expect(monitor.VisibleWarnings(list)).toEqual([clip]);
+  });
+
+  it('the test notification goes through the warnings\' service and says whether it was shown', async () => {
+    await expect(monitor.TestNotification()).resolves.toBe(true);
+    Notifications.Push.mockImplementationOnce(async () => false);
+    await expect(monitor.TestNotification()).resolves.toBe(false);
+    expect(Pushed('Test notification')).toHaveLength(2);
+  });
+});
+
+void TBlePeripheral;

@@ -1,0 +1,291 @@
+import { Subject, type Subscription } from 'rxjs';
+import { Log } from '../core';
+import { PluginRegistry, TPlatform } from '../bridge';
+import { TBleAdmin } from '../ble';
+import { PeripheralFactory, TBlePeripheral, TDiaperClip, type TPeripheral } from '../accessory';
+import { TAlertNotifier, type TNotificationPermission } from './alert-notifier';
+import { Fill } from './alert-texts';
+import { InstallClipAlertTexts } from './alert-texts';
+import { TContactWatch } from './contact-watch';
+import { LoadMonitorSettings, SaveMonitorSettings, type TMonitorSettings } from './monitor-settings';
+import { Translate } from './translate';
+
+export const MONITOR_TICK = 1000;
+/** A closed in-app warning comes back after this long while the clip stays wet. */
+export const WARNING_REMIND_AFTER = 5 * 60_000;
+/** Longest wait between two tries to start a discovery that keeps failing. */
+const MAX_RESTART_DELAY = 60_000;
+const BATTERY_KEY = 'LowBatteryAnnounced';
+
+/** The wrapper that keeps watching in the background; the platform registers it. */
+interface TBackgroundWatch {
+  Start(title: string, text: string): void;
+  Stop(): void;
+}
+
+/** What the monitor needs around it; the Angular service hands in the asset list and the zone. */
+export interface TMonitorHost {
+  /** The stored accessories, kept current by the asset service. */
+  List(): readonly TPeripheral[];
+  /** Runs scanning outside the UI update zone. */
+  Outside<T>(work: () => T): T;
+}
+
+function BackgroundWrapper(): TBackgroundWatch | undefined {
+  const w = PluginRegistry.get('BackgroundWatch') as unknown as Partial<TBackgroundWatch> | undefined;
+  return w && typeof w.Start === 'function' && typeof w.Stop === 'function' ? (w as TBackgroundWatch) : undefined;
+}
+
+function LoadBatteryAnnounced(): Map<string, number> {
+  const map = new Map<string, number>();
+  try {
+    const raw: unknown = JSON.parse(globalThis.StorageEngine?.GetKV(BATTERY_KEY) ?? '{}');
+    if (raw && typeof raw === 'object') for (const [id, at] of Object.entries(raw)) if (typeof at === 'number') map.set(id, at);
+  } catch {
+    // a broken entry only means a low battery may be announced once more
+  }
+  return map;
+}
+
+/**
+ * Watching as a property of the app, not of the page that shows: while an
+ * accessory is stored, discovery runs from start-up whatever page is open;
+ * a pause stops it unless the parent chose to keep watching in the
+ * background, which then goes on as a low-power scan. Bluetooth switched off
+ * and on again resumes scanning by itself. Stored clips not heard for the
+ * set time are announced once, and again when they are heard; a low battery
+ * once a day.
+ */
+export class TMonitor {
+  Settings: TMonitorSettings = LoadMonitorSettings();
+  /** Absent until the adapter has answered. */
+  BluetoothOn: boolean | undefined;
+  Permission: TNotificationPermission = 'default';
+  /** Something a page shows changed: Bluetooth, permission, settings, contact. */
+  readonly OnChange = new Subject<void>();
+  readonly Notifier = new TAlertNotifier();
+  readonly Contact: TContactWatch;
+
+  private Paused = false;
+  private Started = false;
+  private Timer: ReturnType<typeof setInterval> | undefined;
+  private LowPower: Subscription | undefined;
+  private readonly Subs: Subscription[] = [];
+  private NextRestart = 0;
+  private RestartDelay = MONITOR_TICK;
+  private Dismissed = new Map<TDiaperClip, { At: number; Count: number }>();
+  private HadWatched = false;
+
+  constructor(private readonly Host: TMonitorHost) {
+    this.Contact = new TContactWatch(
+      {
+        OutOfRange: (p, since) => this.Notifier.OutOfRange(p, since),
+        BackInRange: (p) => this.Notifier.BackInRange(p),
+        LowBattery: (p, level) => {
+          this.Notifier.LowBattery(p, level);
+          this.StoreBatteryAnnounced();
+        },
+      },
+      LoadBatteryAnnounced(),
+    );
+  }
+
+  /** Once the stored accessories are loaded. */
+  Start(): void {
+    if (this.Started) return;
+    this.Started = true;
+    InstallClipAlertTexts();
+    this.Apply();
+    this.Subs.push(
+      TPlatform.OnPause.subscribe(() => this.Pause()),
+      TPlatform.OnResume.subscribe(() => this.Resume()),
+      PeripheralFactory.OnDiscover.subscribe((p) => this.Heard(p)),
+      TBleAdmin.OnStateChange.subscribe((state) => this.AdapterState(state)),
+    );
+    void TBleAdmin.IsEnabled().then((on) => {
+      if (this.BluetoothOn === undefined) this.SetBluetooth(on);
+    });
+    this.Timer = this.Host.Outside(() => setInterval(() => this.Tick(), MONITOR_TICK));
+    this.Tick();
+  }
+
+  Stop(): void {
+    for (const sub of this.Subs) sub.unsubscribe();
+    this.Subs.length = 0;
+    this.LowPower?.unsubscribe();
+    this.LowPower = undefined;
+    if (this.Timer !== undefined) clearInterval(this.Timer);
+    this.Timer = undefined;
+    this.Started = false;
+  }
+
+  /** The stored BLE accessories: what is watched. */
+  Watched(): TBlePeripheral[] {
+    return this.Host.List().filter((p): p is TBlePeripheral => p instanceof TBlePeripheral && p.IsObjectSaved);
+  }
+
+  /** Whether the stored accessories are being watched right now. */
+  get IsWatching(): boolean {
+    return this.Watched().length > 0 && (!this.Paused || this.Settings.Background) && this.BluetoothOn !== false;
+  }
+
+  get IsPaused(): boolean {
+    return this.Paused;
+  }
+
+  async Update(patch: Partial<TMonitorSettings>): Promise<void> {
+    this.Settings = { ...this.Settings, ...patch };
+    this.Apply();
+    this.OnChange.next();
+    await SaveMonitorSettings(this.Settings);
+  }
+
+  TestNotification(): Promise<boolean> {
+    return this.Notifier.Test().then((shown) => {
+      void this.RefreshPermission();
+      return shown;
+    });
+  }
+
+  async RefreshPermission(ask = false): Promise<void> {
+    const permission = ask ? await this.Notifier.RequestPermission() : await this.Notifier.Permission();
+    if (permission !== this.Permission) {
+      this.Permission = permission;
+      this.OnChange.next();
+    }
+  }
+
+  /** The clips whose warning the home page shows now: wet, not snoozed, not closed a short while ago. */
+  VisibleWarnings(list: readonly TPeripheral[]): TDiaperClip[] {
+    const now = Date.now();
+    return list.filter((p): p is TDiaperClip => {
+      if (!(p instanceof TDiaperClip) || !p.IsHumiWarning || p.IsSnoozed) return false;
+      const closed = this.Dismissed.get(p);
+      return !closed || closed.Count !== p.WarningCount || now - closed.At >= WARNING_REMIND_AFTER;
+    });
+  }
+
+  DismissWarning(clip: TDiaperClip): void {
+    this.Dismissed.set(clip, { At: Date.now(), Count: clip.WarningCount });
+  }
+
+  Snooze(clip: TDiaperClip, ms: number): void {
+    clip.Snooze(ms);
+    this.Dismissed.delete(clip);
+  }
+
+  /** The accessory's deletion: what is remembered of it goes. */
+  Forget(p: TPeripheral): void {
+    this.Contact.Forget(p);
+    this.Notifier.Forget(p);
+    if (p instanceof TDiaperClip) this.Dismissed.delete(p);
+  }
+
+  private Apply(): void {
+    TDiaperClip.HysteresisMargin = this.Settings.HysteresisMargin;
+  }
+
+  private Heard(p: TPeripheral): void {
+    this.RestartDelay = MONITOR_TICK;
+    if (!p.IsObjectSaved || !(p instanceof TBlePeripheral)) return;
+    if (this.Contact.Heard(p, p._adv_batt)) this.OnChange.next();
+  }
+
+  private Tick(): void {
+    const watched = this.Watched();
+    if (watched.length > 0 && !this.HadWatched) {
+      // The first stored accessory: ask for notifications now, while the parent is here.
+      void this.RefreshPermission(true);
+      this.Contact.Restart();
+    }
+    this.HadWatched = watched.length > 0;
+    if (watched.length === 0) return;
+    if (!this.Paused) this.KeepDiscovery();
+    if (this.IsWatching) {
+      const clips = watched.filter((p) => p instanceof TDiaperClip);
+      if (this.Contact.Check(clips, this.Settings.OutOfRangeMinutes * 60_000)) this.OnChange.next();
+    }
+  }
+
+  /** Starts discovery when it is not running, a page having stopped it or a scan having failed. */
+  private KeepDiscovery(): void {
+    if (PeripheralFactory.IsDiscovering() || this.BluetoothOn === false) return;
+    const now = Date.now();
+    if (now < this.NextRestart) return;
+    this.NextRestart = now + this.RestartDelay;
+    // A scan that fails at once is tried less and less often.
+    this.RestartDelay = Math.min(this.RestartDelay * 2, MAX_RESTART_DELAY);
+    this.StartDiscovery();
+  }
+
+  private StartDiscovery(): void {
+    try {
+      this.Host.Outside(() => PeripheralFactory.StartDiscovery(TBlePeripheral));
+    } catch (e) {
+      Log.Error('monitor: discovery failed to start: ' + String(e));
+    }
+  }
+
+  private Pause(): void {
+    this.Paused = true;
+    const watched = this.Watched();
+    if (this.Settings.Background && watched.length > 0) {
+      // Subscribed before the normal scan ends, so the radio never stops: a
+      // later subscription switches the shared scan to its low-power mode.
+      this.LowPower ??= this.Host.Outside(() => TBlePeripheral.LowPowerScan().subscribe({ next: (p) => this.Heard(p), error: () => (this.LowPower = undefined) }));
+      BackgroundWrapper()?.Start(Translate('alert.watching_title'), Fill('alert.watching_text', { names: watched.map((p) => p.Name).join(', ') }));
+    }
+    PeripheralFactory.StopDiscovery();
+    this.OnChange.next();
+  }
+
+  private Resume(): void {
+    const wasWatching = this.LowPower !== undefined;
+    this.Paused = false;
+    if (this.Watched().length > 0) {
+      this.NextRestart = 0;
+      this.RestartDelay = MONITOR_TICK;
+      this.StartDiscovery();
+    }
+    this.LowPower?.unsubscribe();
+    this.LowPower = undefined;
+    BackgroundWrapper()?.Stop();
+    // Unwatched while paused: that silence is no reason for an alarm.
+    if (!wasWatching) this.Contact.Restart();
+    void this.RefreshPermission();
+    this.OnChange.next();
+  }
+
+  private AdapterState(state: string): void {
+    if (state === 'on') this.SetBluetooth(true);
+    else if (state === 'off') this.SetBluetooth(false);
+  }
+
+  private SetBluetooth(on: boolean): void {
+    const was = this.BluetoothOn;
+    this.BluetoothOn = on;
+    if (was === on) return;
+    if (on && was === false) this.ResumeScanning();
+    this.OnChange.next();
+  }
+
+  /** The scan cycle ends while Bluetooth is off; a fresh subscription starts it again. */
+  private ResumeScanning(): void {
+    this.Contact.Restart();
+    if (PeripheralFactory.IsDiscovering() || (!this.Paused && this.Watched().length > 0)) {
+      PeripheralFactory.StopDiscovery();
+      this.NextRestart = 0;
+      this.RestartDelay = MONITOR_TICK;
+      this.StartDiscovery();
+    }
+    if (this.LowPower) {
+      this.LowPower.unsubscribe();
+      this.LowPower = this.Host.Outside(() => TBlePeripheral.LowPowerScan().subscribe({ next: (p) => this.Heard(p), error: () => (this.LowPower = undefined) }));
+    }
+  }
+
+  private StoreBatteryAnnounced(): void {
+    const record = Object.fromEntries(this.Contact.BatteryAnnounced);
+    void globalThis.StorageEngine?.StoreKV(BATTERY_KEY, JSON.stringify(record)).catch(() => undefined);
+  }
+}

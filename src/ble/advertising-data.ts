@@ -1,0 +1,58 @@
+import { AsByteView, Assigned, Base64, IsByteInput, Log } from '../core';
+import type { BleIosAdvertising } from '../bridge';
+
+/** Advertising data type of manufacturer-specific data. */
+const MANUFACTURER_SPECIFIC = 0xff;
+const COMPANY_ID_SIZE = 2;
+
+/** The manufacturer-specific data of an advertisement, company identifier first, or absent. */
+export function ManufacturerData(advertising: unknown): Uint8Array | undefined {
+  if (!Assigned(advertising)) return undefined;
+  if (IsByteInput(advertising)) return ManufacturerFromRaw(AsByteView(advertising));
+  if (typeof advertising !== 'object') return undefined;
+  return ManufacturerFromRecord(advertising as BleIosAdvertising);
+}
+
+/**
+ * Walks the advertising structures (length, type, data). Advertisements come
+ * from any device in range: a structure running past the end is dropped, and
+ * so is a manufacturer structure too short for its company identifier.
+ */
+export function ManufacturerFromRaw(bytes: Uint8Array): Uint8Array | undefined {
+  const found: Uint8Array[] = [];
+  let pos = 0;
+  while (pos < bytes.length && found.length < 2) {
+    const length = bytes[pos];
+    if (length === 0 || pos + length >= bytes.length) break;
+    if (bytes[pos + 1] === MANUFACTURER_SPECIFIC && length - 1 >= COMPANY_ID_SIZE) found.push(bytes.slice(pos + 2, pos + 1 + length));
+    pos += length + 1;
+  }
+  if (found.length === 0) return undefined;
+  if (found.length === 1) return found[0];
+  const [first, second] = found;
+  if (first[0] !== second[0] || first[1] !== second[1]) return undefined;
+  const merged = new Uint8Array(first.length + second.length - COMPANY_ID_SIZE);
+  merged.set(first, 0);
+  merged.set(second.subarray(COMPANY_ID_SIZE), first.length);
+  return merged;
+}
+
+/** iOS hands over decoded fields; the manufacturer data comes as bytes or as Base64 text. */
+export function ManufacturerFromRecord(advertising: BleIosAdvertising): Uint8Array | undefined {
+  const field = advertising.kCBAdvDataManufacturerData as unknown;
+  if (!Assigned(field)) return undefined;
+  let bytes: Uint8Array | undefined;
+  const data = typeof field === 'object' ? (field as { data?: unknown }).data : undefined;
+  if (typeof data === 'string') {
+    try {
+      bytes = Base64.Decode(data);
+    } catch {
+      Log.Error('NativeBLE error: Decode adv.kCBAdvDataManufacturerData.data');
+      return undefined;
+    }
+  } else if (IsByteInput(field)) {
+    bytes = AsByteView(field).slice();
+  }
+  // Every answer starts with the company identifier; a shorter one carries nothing usable.
+  return Assigned(bytes) && bytes.length >= COMPANY_ID_SIZE ? bytes : undefined;
+}

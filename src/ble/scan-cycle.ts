@@ -1,0 +1,146 @@
+import { Observable } from 'rxjs';
+import { Assigned, ErrorText, Log, TEventStream } from '../core';
+import { BleScanOptions, BleScanResult, EPluginNotInstalled } from '../bridge';
+import { TBleNative } from './ble-native';
+import { EBlePlugin } from './errors';
+
+/** One advertisement as the plugin reports it; `name` is "" when the advertisement carries none. */
+export interface ScanRecord extends BleScanResult {
+  name: string;
+}
+
+/** The options handed to the plugin for one scan. */
+export interface ScanningOptions extends BleScanOptions {
+  ScanRestartPause: number;
+}
+
+type TTimer = ReturnType<typeof setTimeout>;
+
+/** The central's scan fields, which the cycle keeps up to date. */
+export interface TScanHost {
+  readonly DEFAULT_OPTIONS: { reportDuplicates: boolean; AndroidQuirk: Record<string, unknown> };
+  Scanning?: TEventStream<ScanRecord>;
+  ScanningOptions?: ScanningOptions;
+  ScanNextTimerId?: TTimer;
+  StopScan(): Promise<void>;
+}
+
+const SCAN_WINDOW = 5000;
+const SCAN_RESTART_PAUSE = 1000;
+const LOW_POWER_SCAN_RESTART_PAUSE = 3000;
+
+function Ignore(): void {}
+
+/**
+ * One shared scan for every subscriber, run in windows of 5000 ms with a pause
+ * between them. Keeps at most one pending timer, in the host's `ScanNextTimerId`.
+ */
+export class TScanCycle {
+  /** Bumped by every cycle start and every stop, so a cycle still asking for the adapter state knows it is stale. */
+  private _Generation = 0;
+
+  constructor(
+    private readonly Host: TScanHost,
+    private readonly IsEnabled: () => Promise<boolean>,
+  ) {}
+
+  Stream(lowPower: boolean): Observable<ScanRecord> {
+    return new Observable<ScanRecord>((subscriber) => {
+      this._Start(lowPower);
+      const joined = this.Host.Scanning as TEventStream<ScanRecord>;
+      const subscription = joined.subscribe(subscriber);
+      return () => {
+        subscription.unsubscribe();
+        // Only the scan this subscriber joined: one already stopped, or replaced since, is not its to stop.
+        if (this.Host.Scanning === joined && !joined.HasSubscribers) void this.Host.StopScan();
+      };
+    });
+  }
+
+  /** Ends the shared scan for everyone; never fails, whatever the plugin does. */
+  Stop(): Promise<void> {
+    this._CancelTimer();
+    this._Generation++;
+    const scanning = this.Host.Scanning;
+    if (Assigned(scanning)) {
+      // Absent first, so that the subscribers leaving on completion do not stop the scan again.
+      this.Host.Scanning = undefined;
+      scanning.complete();
+    }
+    if (!TBleNative.IsPluginInstalled) return Promise.resolve();
+    return TBleNative.Call('stopScan', []).then(
+      () => Log.Plain('NativeBLE: scan stopped.'),
+      (reason: unknown) => Log.Error('NativeBLE stop scan: ' + ErrorText(reason)),
+    );
+  }
+
+  private _Start(lowPower: boolean): void {
+    if (!Assigned(this.Host.Scanning)) this.Host.Scanning = new TEventStream<ScanRecord>();
+    if (!TBleNative.IsPluginInstalled) {
+      const error = new EPluginNotInstalled(TBleNative);
+      Log.Warn('NativeBLE StartScan() with error: ' + error.message);
+      setTimeout(() => this.Host.Scanning?.error(error), 0);
+      return;
+    }
+    this.Host.ScanningOptions = this._BuildOptions(lowPower);
+    // The latest subscriber's mode wins: the cycle restarts at once with its options.
+    this._SetTimer(() => this._Run(), 0);
+  }
+
+  private _BuildOptions(lowPower: boolean): ScanningOptions {
+    const { AndroidQuirk, ...base } = this.Host.DEFAULT_OPTIONS;
+    return {
+      ...base,
+      ...AndroidQuirk,
+      scanMode: lowPower ? 'balanced' : 'lowLatency',
+      ScanRestartPause: lowPower ? LOW_POWER_SCAN_RESTART_PAUSE : SCAN_RESTART_PAUSE,
+    } as ScanningOptions;
+  }
+
+  private _Run(): void {
+    const generation = ++this._Generation;
+    void this.IsEnabled().then((enabled) => {
+      if (generation !== this._Generation || !Assigned(this.Host.Scanning)) return;
+      // Bluetooth off: no further cycle until a new subscription starts one.
+      if (!enabled) return;
+      const options = this.Host.ScanningOptions;
+      if (!Assigned(options)) return;
+
+      Log.Plain('NativeBLE scan options: ' + JSON.stringify(options));
+      this._SetTimer(() => {
+        void TBleNative.Call('stopScan', []).catch(Ignore);
+        this._SetTimer(() => {
+          if (Assigned(this.Host.Scanning)) this._Run();
+        }, options.ScanRestartPause);
+      }, SCAN_WINDOW);
+
+      const failed = (reason: unknown): void => {
+        Log.Error('NativeBLE scan failure: ' + ErrorText(reason));
+        this._CancelTimer();
+        setTimeout(() => this.Host.Scanning?.error(new EBlePlugin()), 0);
+      };
+      const error = TBleNative.Start(
+        'startScanWithOptions',
+        [],
+        options,
+        (record) => {
+          const scanning = this.Host.Scanning;
+          if (!Assigned(scanning) || !Assigned(record)) return;
+          scanning.next({ ...record, name: record.name ?? '' });
+        },
+        failed,
+      );
+      if (Assigned(error)) failed(error);
+    });
+  }
+
+  private _SetTimer(action: () => void, delay: number): void {
+    this._CancelTimer();
+    this.Host.ScanNextTimerId = setTimeout(action, delay);
+  }
+
+  private _CancelTimer(): void {
+    if (Assigned(this.Host.ScanNextTimerId)) clearTimeout(this.Host.ScanNextTimerId);
+    this.Host.ScanNextTimerId = undefined;
+  }
+}

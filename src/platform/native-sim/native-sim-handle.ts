@@ -1,0 +1,61 @@
+import type { TExecEntry, TExecLog } from './exec-log';
+import { NotificationState, type TNotificationState } from './local-notification-service';
+import type { TNativeSim } from './native-service';
+import { KeepAwakeState } from './power-management-service';
+
+/**
+ * The control handle of the simulated phone, `window.vantoraNative` in the
+ * page: the exec log, the phone's state as its plugins left it, and the
+ * phone's own doings (the app going to the background and back).
+ *
+ *   Platform                     'android' or 'ios'
+ *   Calls(service?, action?)     the exec calls so far, each with its time and the phone's note
+ *   Pause() / Resume()           the app leaves the foreground / comes back
+ *   Delays                       { Connect, Write }: extra ms before those answers
+ *   Awake                        whether the keep-awake flag is set
+ *   Notifications()              the notifications shown now, by id, with their options
+ *   Channels()                   the notification channels made on Android
+ */
+export class TNativeSimHandle {
+  constructor(private readonly _Sim: TNativeSim) {}
+
+  get Platform(): string {
+    return this._Sim.Platform;
+  }
+
+  get Log(): TExecLog {
+    return this._Sim.Log;
+  }
+
+  get Delays(): { Connect: number; Write: number } {
+    return this._Sim.Delays;
+  }
+
+  get Awake(): boolean {
+    return KeepAwakeState(this._Sim).Awake;
+  }
+
+  Calls(service?: string, action?: string): TExecEntry[] {
+    return this._Sim.Log.Calls(service, action).map((e) => ({ ...e, Args: JSON.parse(JSON.stringify(e.Args)) as unknown[] }));
+  }
+
+  Pause(): void {
+    this._Sim.FireDocumentEvent('pause');
+  }
+
+  Resume(): void {
+    this._Sim.FireDocumentEvent('resume');
+  }
+
+  Notifications(): Array<Record<string, unknown>> {
+    return [...this._State().Shown.values()].map((o) => JSON.parse(JSON.stringify(o)) as Record<string, unknown>);
+  }
+
+  Channels(): Array<Record<string, unknown>> {
+    return [...this._State().Channels.values()].map((o) => JSON.parse(JSON.stringify(o)) as Record<string, unknown>);
+  }
+
+  private _State(): TNotificationState {
+    return NotificationState(this._Sim);
+  }
+}
