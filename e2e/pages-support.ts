@@ -6,10 +6,11 @@ export const CLIP_B = 'C4:7F:0E:00:01:02';
 export const THERMOMETER = 'C4:7F:0E:00:02:01';
 export const MEADOW = 'C4:7F:0E:00:03:01';
 
-export const RED = 'rgb(226, 18, 31)';
-export const BLUE = 'rgb(84, 163, 230)';
-export const GREY = 'rgb(173, 173, 173)';
-export const BLUETOOTH_BLUE = 'rgb(29, 164, 222)';
+/** The app's warning red, comfort blue, grey and Bluetooth blue, each readable as text (4.5:1 or more). */
+export const RED = 'rgb(208, 16, 28)';
+export const BLUE = 'rgb(28, 109, 181)';
+export const GREY = 'rgb(100, 107, 114)';
+export const BLUETOOTH_BLUE = 'rgb(11, 111, 164)';
 
 export interface TRecordedNotice {
   title: string;

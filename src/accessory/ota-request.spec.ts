@@ -119,6 +119,7 @@ describe('TOtaRequest', () => {
     expect((seen.error as Error).message).toBe('e_ota_failure');
     expect(log).toHaveBeenCalledWith('%c' + logged, 'color:red');
     expect(channel.bufs).toHaveLength(0);
+    expect((seen.error as EOtaFailure).Reason).toBe('refused');
   });
 
   it('a second acceptance during the upload fails it', () => {
@@ -138,6 +139,8 @@ describe('TOtaRequest', () => {
     request._HandleResponse('crc error');
     expect(channel.closed).toBe(1);
     expect(seen.error).toBeInstanceOf(EOtaFailure);
+    expect((seen.error as Error).message).toBe('e_ota_failure');
+    expect((seen.error as EOtaFailure).Reason).toBe('crc');
   });
 
   it('a failing command write fails the request with the write error', async () => {

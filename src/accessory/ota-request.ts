@@ -6,6 +6,14 @@ import { TShellFlowControl, TShellRequest } from './shell-request';
 /** The accessory refused or broke off a firmware upload. */
 export class EOtaFailure extends Exception {
   static override DefaultMessage = 'e_ota_failure';
+  /** What ended the upload: the accessory said no, or what it received failed its CRC check. */
+  Reason: 'refused' | 'crc' = 'refused';
+
+  static Crc(): EOtaFailure {
+    const error = new EOtaFailure();
+    error.Reason = 'crc';
+    return error;
+  }
 }
 
 /** The image does not fit the packet addressing. */
@@ -105,7 +113,7 @@ export class TOtaRequest extends TShellRequest<number> {
       } catch {
         // the connection is going away either way
       }
-      this._Abandon(new EOtaFailure());
+      this._Abandon(EOtaFailure.Crc());
       return;
     }
 

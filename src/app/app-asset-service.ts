@@ -12,6 +12,12 @@ export class TAppAssetService extends TDbAssetService {
     this.App.RegisterInitializer(this, this.InitLanguages);
   }
 
+  /** The list was shown from its copy and the database then failed: the parent must know their changes cannot be kept. */
+  protected override HandleLoadFailure(err: unknown): void {
+    super.HandleLoadFailure(err);
+    void this.App.ShowError(err);
+  }
+
   protected async InitLanguages(): Promise<void> {
     await this.AddLanguage('en');
     await this.AddLanguage('zh');

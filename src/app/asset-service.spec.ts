@@ -14,6 +14,8 @@ import { TCoreApplication } from './core-application';
 import { ASSET_STATEMENTS, AssetQueries, TDbAssetService } from './db-asset-service';
 import { Deferred, FakeUiKit, Flush } from './fake-ui-kit';
 import { StaticConfig } from './static-config';
+import { TAssetSnapshot } from './asset-snapshot';
+import { MemorySnapshotStore } from './testing/memory-snapshot-store';
 import { Translate } from './translate';
 
 // --- the platform's web request, serving an in-memory file table ---------
@@ -339,6 +341,110 @@ describe('asset table', () => {
 });
 
 // --- store, delete, open ------------------------------------------------
+
+describe('listing from the copy of the last start', () => {
+  function Copy(rows: Record<string, unknown>[]): MemorySnapshotStore {
+    const store = new MemorySnapshotStore();
+    new TAssetSnapshot(store).Write(rows as never);
+    return store;
+  }
+
+  function Starting(store: MemorySnapshotStore) {
+    const app = new TCoreApplication(FakeUiKit().Injector);
+    const svc = new TDbAssetService(app, undefined, new TAssetSnapshot(store));
+    const opening = Deferred();
+    svc.EngineOpening = opening.Promise;
+    const changes = vi.fn();
+    svc.OnPeripheralListChanged.subscribe(changes);
+    return { app, svc, opening, changes };
+  }
+
+  const Names = (svc: TDbAssetService) => svc.PeripheralList.map((p) => p.Name);
+
+  it('lists the copy before the database opens; its answer drops deleted, adds missing and rereads changed rows', async () => {
+    await SeedRows(storage.Engine, [Row('1', 'Peripheral.hmc', 'Amy renamed'), Row('3', 'Peripheral.hmc', 'Bea')]);
+    const store = Copy([Row('1', 'Peripheral.hmc', 'Amy'), Row('2', 'Peripheral.hmc', 'Deleted since')]);
+    const { app, svc, opening, changes } = Starting(store);
+    storage.Calls.length = 0;
+
+    await app.Initialize();
+    expect(Names(svc)).toEqual(['Amy', 'Deleted since']);
+    expect(storage.Calls).toEqual([]);
+
+    opening.Resolve();
+    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
+    expect(Names(svc)).toEqual(['Amy renamed', 'Bea']);
+    expect(PeripheralFactory.Get('2')).toBeUndefined();
+    expect(PeripheralFactory.Get('1')).toBe(svc.PeripheralList[0]);
+    expect(new TAssetSnapshot(store).Read()!.map((r) => r['Name'])).toEqual(['Amy renamed', 'Bea']);
+  });
+
+  it('a copy that matches the database changes nothing once it answers', async () => {
+    const rows = [Row('1', 'Peripheral.hmc', 'Amy', '{"MaxHumi": 60}')];
+    await SeedRows(storage.Engine, rows);
+    const { app, svc, opening, changes } = Starting(Copy(rows));
+    await app.Initialize();
+    const amy = svc.PeripheralList[0];
+    opening.Resolve();
+    await vi.waitFor(() => expect(storage.Calls.map((c) => c.Op)).toContain('ExecQuery'));
+    await Flush();
+    expect(changes).not.toHaveBeenCalled();
+    expect(svc.PeripheralList).toEqual([amy]);
+    expect(amy.ExtraProps.get('MaxHumi')).toBe(60);
+  });
+
+  it('without a usable copy start-up waits for the database', async () => {
+    await SeedRows(storage.Engine, [Row('1', 'Peripheral.hmc', 'Amy')]);
+    const store = new MemorySnapshotStore();
+    store.Items.set('vantora.asset-snapshot', '{"Format":1,"Rows":[{"Id":7}]}');
+    const { app, svc, opening } = Starting(store);
+    let done = false;
+    const init = app.Initialize().then(() => (done = true));
+    await Flush();
+    expect([done, Names(svc)]).toEqual([false, []]);
+    opening.Resolve();
+    await init;
+    expect(Names(svc)).toEqual(['Amy']);
+    expect(new TAssetSnapshot(store).Read()!.map((r) => r['Id'])).toEqual(['1']);
+  });
+
+  it('a store issued before the database answered waits for it, and only the engine acknowledges it', async () => {
+    const { app, svc, opening } = Starting(Copy([Row('1', 'Peripheral.hmc', 'Amy')]));
+    await app.Initialize();
+    const clip = PeripheralFactory.Create('AA:BB', TClip)!;
+    let stored = false;
+    const store = svc.Store(clip).then(() => (stored = true));
+    await Flush();
+    expect([stored, svc.PeripheralList.includes(clip)]).toEqual([false, false]);
+    opening.Resolve();
+    await store;
+    // The database held no row for the copy's Amy: she is gone, the new clip is stored and listed.
+    expect(Names(svc)).toEqual(['Clip']);
+    expect((await AllRows(storage.Engine)).map((r) => r['Id'])).toEqual(['AA:BB']);
+  });
+
+  it('a database that cannot open fails the writes and is reported, while the copied list stays shown', async () => {
+    const { app, svc, opening } = Starting(Copy([Row('1', 'Peripheral.hmc', 'Amy')]));
+    const reported = vi.spyOn(svc as unknown as { HandleLoadFailure(e: unknown): void }, 'HandleLoadFailure');
+    await app.Initialize();
+    opening.Reject(new Error('the disk is full'));
+    await expect(svc.Store(svc.PeripheralList[0])).rejects.toThrow('the disk is full');
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'the disk is full' }));
+    expect(Names(svc)).toEqual(['Amy']);
+  });
+
+  it('stores and deletes keep the copy as the database has it', async () => {
+    const store = Copy([]);
+    const { app, svc, opening } = Starting(store);
+    opening.Resolve();
+    await app.Initialize();
+    const clip = PeripheralFactory.Create('AA:BB', TClip)!;
+    await svc.Store(clip);
+    await vi.waitFor(() => expect(new TAssetSnapshot(store).Read()!.map((r) => r['Id'])).toEqual(['AA:BB']));
+    await svc.Delete(clip);
+    await vi.waitFor(() => expect(new TAssetSnapshot(store).Read()).toEqual([]));
+  });
+});
 
 describe('Store and Delete', () => {
   async function Loaded() {

@@ -1,9 +1,10 @@
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { Assigned, ErrorText, Exception, Log } from '../core';
 import { PeripheralFactory, TAsset, TPeripheral } from '../accessory';
 import type { TClassRef } from '../accessory';
 import type { StorageEngine, StorageRow } from '../bridge';
 import { TAssetService } from './asset-service';
+import { TAssetSnapshot } from './asset-snapshot';
 import { TCoreApplication } from './core-application';
 
 export const ASSET_MODULE = 'ASSET_MODULE_REV';
@@ -34,6 +35,18 @@ function Engine(): StorageEngine {
   return engine;
 }
 
+function IdOf(row: StorageRow): string | undefined {
+  const id = row['Id'];
+  return typeof id === 'number' ? String(id) : typeof id === 'string' ? id : undefined;
+}
+
+function SameRow(a: StorageRow, b: StorageRow | undefined): boolean {
+  if (!Assigned(b)) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) if ((a[key] ?? null) !== (b[key] ?? null)) return false;
+  return true;
+}
+
 function TypeName(value: unknown): string {
   if (value === null) return 'null';
   if (typeof value === 'object' || typeof value === 'function') return (value as object).constructor?.name ?? typeof value;
@@ -51,25 +64,126 @@ export class TDbAssetService extends TAssetService {
   readonly PeripheralList: TPeripheral[] = [];
   readonly OnSignalLost: Observable<TPeripheral> = PeripheralFactory.OnSignalLost;
 
+  /** After the database has answered: the list has changed (accessories joined, left or were read again). */
+  readonly OnPeripheralListChanged = new Subject<void>();
+  /** The storage engine's open, when start-up hands it in; otherwise the engine is taken to be in place. */
+  EngineOpening?: Promise<unknown>;
+  protected readonly Snapshot: TAssetSnapshot;
+  private Loaded?: Promise<void>;
+
   protected readonly ModuleVersion: string;
   protected readonly ModuleStatements: readonly string[];
 
-  constructor(app: TCoreApplication, options?: TAssetModuleOptions) {
+  constructor(app: TCoreApplication, options?: TAssetModuleOptions, snapshot: TAssetSnapshot = new TAssetSnapshot()) {
     super(app);
+    this.Snapshot = snapshot;
     Log.Plain('TDbAssetService construct.');
     this.ModuleVersion = options?.Version ?? ASSET_MODULE_VERSION;
     this.ModuleStatements = [...ASSET_STATEMENTS, ...(options?.InitSql ?? [])];
     app.RegisterInitializer(this, this.InitAssetTable);
   }
 
+  /**
+   * The stored accessories go on the list at once from the copy of the last
+   * start, when there is one, and the database's rows replace them as soon
+   * as it has answered; without a copy start-up waits for the database.
+   */
   protected async InitAssetTable(): Promise<void> {
-    const engine = Engine();
+    const copy = this.Snapshot.Read();
+    if (!Assigned(copy)) {
+      this.Loaded = this.LoadFromEngine();
+      return this.Loaded;
+    }
+    for (const row of copy) this.LoadRow(row);
+    this.Loaded = this.LoadFromEngine(copy);
+    this.Loaded.catch((err: unknown) => this.HandleLoadFailure(err));
+  }
+
+  /** The asset table's rows into the list; with `shown`, the rows the list was filled from before. */
+  private async LoadFromEngine(shown?: readonly StorageRow[]): Promise<void> {
+    const engine = await this.OpenedEngine();
     await engine.ModuleRev(ASSET_MODULE, this.ModuleVersion, this.ModuleStatements);
 
-    const rows = await engine.ExecQuery(AssetQueries.ListPeripheral);
-    while (!rows.Eof && Assigned(rows.Curr)) {
-      this.LoadRow(rows.Curr);
-      rows.Next();
+    const result = await engine.ExecQuery(AssetQueries.ListPeripheral);
+    const rows: StorageRow[] = [];
+    while (!result.Eof && Assigned(result.Curr)) {
+      rows.push(result.Curr);
+      result.Next();
+    }
+    if (Assigned(shown)) this.Reconcile(rows, shown);
+    else for (const row of rows) this.LoadRow(row);
+    this.Snapshot.Write(rows);
+  }
+
+  /** The list as the database has it: rows gone since the copy leave, new ones join, changed ones are read again. */
+  private Reconcile(rows: readonly StorageRow[], shown: readonly StorageRow[]): void {
+    const shownById = new Map<string, StorageRow>();
+    for (const row of shown) {
+      const id = IdOf(row);
+      if (Assigned(id)) shownById.set(id, row);
+    }
+    const storedIds = new Set(rows.map(IdOf));
+    let changed = false;
+
+    for (const peripheral of [...this.PeripheralList]) {
+      if (storedIds.has(peripheral.Id)) continue;
+      this.PeripheralList.splice(this.PeripheralList.indexOf(peripheral), 1);
+      PeripheralFactory.Release(peripheral);
+      Log.Notice('Peripheral ' + peripheral.Id + ' is no longer stored');
+      changed = true;
+    }
+    for (const row of rows) {
+      const id = IdOf(row);
+      const listed = this.PeripheralList.find((p) => p.Id === id);
+      if (!Assigned(listed)) {
+        this.LoadRow(row);
+        changed = true;
+      } else if (!SameRow(row, shownById.get(listed.Id))) {
+        try {
+          listed.Assign(row, true);
+        } catch (err) {
+          Log.Error('Peripheral ' + listed.Id + ' cannot be read again: ' + ErrorText(err));
+        }
+        changed = true;
+      }
+    }
+    // In the database's order, as a start without the copy would list them.
+    const order = new Map(rows.map((row, at) => [IdOf(row), at]));
+    this.PeripheralList.sort((a, b) => (order.get(a.Id) ?? 0) - (order.get(b.Id) ?? 0));
+    if (changed) this.OnPeripheralListChanged.next();
+  }
+
+  /** The engine once it has opened; the open start-up began, when it handed one in. */
+  private async OpenedEngine(): Promise<StorageEngine> {
+    await this.EngineOpening;
+    return Engine();
+  }
+
+  /** For every read and write: the engine, once the stored accessories are on the list. */
+  protected async Db(): Promise<StorageEngine> {
+    await this.Loaded;
+    return this.OpenedEngine();
+  }
+
+  /** The stored rows could not be read after the list was shown from the copy; for derived services. */
+  protected HandleLoadFailure(err: unknown): void {
+    Log.Error('stored accessories cannot be read: ' + ErrorText(err));
+  }
+
+  /** Rewrites the copy from the database after a change; a failure leaves the copy out of use. */
+  private async RefreshSnapshot(): Promise<void> {
+    if (!this.Snapshot.Enabled) return;
+    try {
+      const result = await (await this.OpenedEngine()).ExecQuery(AssetQueries.ListPeripheral);
+      const rows: StorageRow[] = [];
+      while (!result.Eof && Assigned(result.Curr)) {
+        rows.push(result.Curr);
+        result.Next();
+      }
+      this.Snapshot.Write(rows);
+    } catch (err) {
+      Log.Warn('asset snapshot not refreshed: ' + ErrorText(err));
+      this.Snapshot.Clear();
     }
   }
 
@@ -105,7 +219,7 @@ export class TDbAssetService extends TAssetService {
     const live = PeripheralFactory.Get(id);
     if (Assigned(live)) return live;
 
-    const rows = await Engine().ExecQuery(AssetQueries.Open, { Id: id });
+    const rows = await (await this.Db()).ExecQuery(AssetQueries.Open, { Id: id });
     if (rows.Eof || !Assigned(rows.Curr)) return undefined;
     const obj = new cls();
     obj.Assign(rows.Curr, false);
@@ -116,15 +230,17 @@ export class TDbAssetService extends TAssetService {
     if (obj instanceof TPeripheral) {
       if (!Assigned(PeripheralFactory.Get(obj.Id))) throw new Exception(NOT_MANAGED);
       const storedBefore = obj.Timestamp !== 0;
-      await Engine().StoreObject(obj);
+      await (await this.Db()).StoreObject(obj);
       if (!storedBefore) {
         // The list refers to the live objects the factory owns.
         const live = PeripheralFactory.Get(obj.Id) ?? obj;
         if (!this.PeripheralList.includes(live)) this.PeripheralList.push(live);
         this.HandleNewPeripherial(live);
+        this.OnPeripheralListChanged.next();
       }
+      void this.RefreshSnapshot();
     } else if (obj instanceof TAsset) {
-      await Engine().StoreObject(obj);
+      await (await this.Db()).StoreObject(obj);
     } else {
       throw new Exception('unknown object type ' + TypeName(obj));
     }
@@ -144,16 +260,18 @@ export class TDbAssetService extends TAssetService {
     }
 
     if (Assigned(peripheral)) {
-      await Engine().DeleteObject(peripheral);
+      await (await this.Db()).DeleteObject(peripheral);
       PeripheralFactory.Release(peripheral);
       if (peripheral.Timestamp > 0) {
         const at = this.PeripheralList.findIndex((p) => p === peripheral || p.Id === peripheral.Id);
         if (at >= 0) this.PeripheralList.splice(at, 1);
         this.HandleRemovePeripheral(peripheral);
+        this.OnPeripheralListChanged.next();
       }
       peripheral.Timestamp = 0;
+      void this.RefreshSnapshot();
     } else if (objOrId instanceof TAsset) {
-      await Engine().DeleteObject(objOrId);
+      await (await this.Db()).DeleteObject(objOrId);
     } else {
       throw new Exception('unknown object type ' + TypeName(objOrId));
     }

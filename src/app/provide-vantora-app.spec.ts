@@ -36,26 +36,33 @@ async function RunStartUp(options: Parameters<typeof provideVantoraApp>[0]) {
 }
 
 describe('provideVantoraApp', () => {
-  it('constructs both services, awaits the preparation, then runs the chain', async () => {
-    const order: string[] = [];
-    const prepare = vi.fn(async () => {
-      order.push('prepare');
-    });
-    const init = vi.spyOn(TApplication.prototype, 'Initialize').mockImplementation(async () => void order.push('initialize'));
+  it('constructs both services, starts the preparation with the chain and hands it to the asset table', async () => {
+    let finish!: () => void;
+    const prepare = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const init = vi.spyOn(TApplication.prototype, 'Initialize').mockResolvedValue(undefined);
     const env = await RunStartUp({ Prepare: prepare });
-    expect(order).toEqual(['prepare', 'initialize']);
+    // The chain ran while the preparation is still under way.
+    expect(prepare).toHaveBeenCalledTimes(1);
     expect(init).toHaveBeenCalledTimes(1);
     // watching begins once the stored accessories are loaded
     expect(started).toEqual([env.get(TMonitorService)]);
     const app = env.get(TApplication);
-    expect(env.get(TAppAssetService).App).toBe(app);
+    const asset = env.get(TAppAssetService);
+    expect(asset.App).toBe(app);
     expect(app.Initializers.length).toBe(3);
+    let opened = false;
+    void asset.EngineOpening?.then(() => (opened = true));
+    await Promise.resolve();
+    expect(opened).toBe(false);
+    finish();
+    await asset.EngineOpening;
+    expect(opened).toBe(true);
   });
 
   it('a failing preparation or start-up is logged and the app still opens', async () => {
     await expect(RunStartUp({ Prepare: () => Promise.reject(new Error('no database')) })).resolves.toBeDefined();
     expect(logs.some((l) => l.includes('start-up preparation failed: no database'))).toBe(true);
-    // no storage engine and no files: the chain fails, which is only logged
+    // no files to load: the chain fails, which is only logged
     expect(logs.some((l) => l.includes('start-up failed: '))).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import { TMonitorService } from './monitor-service';
 import { InstallAppTestHandle } from './app-test-handle';
 
 export interface TVantoraAppOptions {
-  /** Awaited before the start-up chain runs, such as putting the storage engine in place. */
+  /** Started before the start-up chain, such as putting the storage engine in place; the asset table awaits it. */
   Prepare?: () => Promise<unknown>;
 }
 
@@ -18,19 +18,20 @@ export interface TVantoraAppOptions {
 export function provideVantoraApp(options: TVantoraAppOptions = {}): EnvironmentProviders {
   return provideAppInitializer(() => {
     const app = inject(TApplication);
-    inject(TAppAssetService);
+    const asset = inject(TAppAssetService);
     const monitor = inject(TMonitorService);
-    return StartUp(app, options).then(() => monitor.Start());
+    return StartUp(app, asset, options).then(() => monitor.Start());
   });
 }
 
-async function StartUp(app: TApplication, options: TVantoraAppOptions): Promise<void> {
+async function StartUp(app: TApplication, asset: TAppAssetService, options: TVantoraAppOptions): Promise<void> {
   InstallAppTestHandle(app);
-  try {
-    await options.Prepare?.();
-  } catch (err) {
-    Log.Error('start-up preparation failed: ' + ErrorText(err));
-  }
+  // The chain does not wait for the preparation as a whole: the stored
+  // accessories may be listed from their copy while the database still opens,
+  // and whatever needs the database waits for this open itself.
+  const prepared = Promise.resolve().then(() => options.Prepare?.());
+  prepared.catch((err: unknown) => Log.Error('start-up preparation failed: ' + ErrorText(err)));
+  asset.EngineOpening = prepared;
   try {
     await app.Initialize();
   } catch (err) {

@@ -1,5 +1,6 @@
 export * from './ble-native-plugin';
 export * from './storage-engine-contract';
+export * from './sqlite-plugin-contract';
 export { NativeBridge } from './native-bridge';
 export type { INativeBridge } from './native-bridge';
 export { TRuntimeEnv } from './runtime-env';

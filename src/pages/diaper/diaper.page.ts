@@ -1,13 +1,15 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
 import {
   IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonRange, IonTitle, IonToolbar,
+  Platform,
 } from '@ionic/angular';
 import type { RangeCustomEvent } from '@ionic/angular';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { TDiaperClip, TLV } from '../../accessory';
 import { Log } from '../../core';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
-import { GoBack } from '../go-back';
+import { BackFromDetail, DeviceInfoComponent } from '../device-info';
+import { OnSystemBack } from '../system-back';
 import { AcquirePower, ReleasePower } from '../power';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './diaper-view';
@@ -15,7 +17,7 @@ import * as View from './diaper-view';
 /** One diaper clip: its name, humidity against the threshold, the threshold slider and the posture. */
 @Component({
   selector: 'app-diaper',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonInput, IonRange, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonInput, IonRange, TranslatePipe, DeviceInfoComponent],
   templateUrl: './diaper.page.html',
   styleUrl: './diaper.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -25,6 +27,7 @@ export class DiaperPage implements OnDestroy {
   readonly Asset = inject(TAppAssetService);
   readonly Device: TDiaperClip | undefined;
   private readonly Zone = inject(NgZone);
+  private readonly SystemBack = OnSystemBack(inject(Platform), this.Zone, () => this.Back());
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
 
   @ViewChild(IonRange, { read: ElementRef }) private RangeEl?: ElementRef<HTMLIonRangeElement>;
@@ -42,6 +45,7 @@ export class DiaperPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.Refresh.Stop();
+    this.SystemBack.unsubscribe();
     ReleasePower();
     const device = this.Device;
     if (device?.IsEditing) {
@@ -106,7 +110,8 @@ export class DiaperPage implements OnDestroy {
     if (el && this.Device) el.value = this.Device.MaxHumidity;
   }
 
+  /** The back arrow and the phone's back button: asks first while a firmware update runs. */
   Back(): Promise<unknown> {
-    return GoBack(this.App);
+    return BackFromDetail(this.App, this.Device);
   }
 }

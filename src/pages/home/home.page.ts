@@ -55,13 +55,23 @@ export class HomePage implements OnDestroy {
   protected readonly SignalKey = SignalKey;
   protected readonly Bars = [1, 2, 3, 4];
 
+  // The first list may come from the copy kept of the last start; the database's answer can change it.
+  private readonly ListChanged = this.Asset.OnPeripheralListChanged.subscribe(() => this.ShowStoredList());
+
   constructor() {
     AcquirePower();
   }
 
   ngOnDestroy(): void {
+    this.ListChanged.unsubscribe();
     this.Refresh.Stop();
     ReleasePower();
+  }
+
+  private ShowStoredList(): void {
+    const list = this.Asset.PeripheralList;
+    if (list) this.PeripheralList = View.BleAccessories(list);
+    this.Refresh.Now();
   }
 
   /** Every entry, also on the way back from another page: accessories may have been added or deleted there. */

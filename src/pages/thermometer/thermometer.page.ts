@@ -2,12 +2,14 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestro
 import {
   IonButton, IonButtons, IonContent, IonHeader, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList,
   IonTitle, IonToolbar,
+  Platform,
 } from '@ionic/angular';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
-import { TLV, TPeripheral, ThermometerTLV } from '../../accessory';
+import { TAccessory, TLV, TPeripheral, ThermometerTLV } from '../../accessory';
 import { Log } from '../../core';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
-import { GoBack } from '../go-back';
+import { BackFromDetail, DeviceInfoComponent } from '../device-info';
+import { OnSystemBack } from '../system-back';
 import { AcquirePower } from '../power';
 import { TViewRefresh } from '../view-refresh';
 import { HISTORY_KEY, HistoryText, MakeHistoryEntry, ParseHistory, THistoryEntry } from './temperature-history';
@@ -17,7 +19,7 @@ import { HISTORY_KEY, HistoryText, MakeHistoryEntry, ParseHistory, THistoryEntry
   selector: 'app-thermometer',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItemSliding, IonItem,
-    IonItemOptions, IonItemOption, TranslatePipe,
+    IonItemOptions, IonItemOption, TranslatePipe, DeviceInfoComponent,
   ],
   templateUrl: './thermometer.page.html',
   styleUrl: './thermometer.page.css',
@@ -29,6 +31,7 @@ export class ThermometerPage implements OnDestroy {
   readonly Device: TPeripheral | undefined;
   History: THistoryEntry[] = [];
   private readonly Zone = inject(NgZone);
+  private readonly SystemBack = OnSystemBack(inject(Platform), this.Zone, () => this.Back());
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
 
   constructor() {
@@ -45,10 +48,15 @@ export class ThermometerPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.Refresh.Stop();
+    this.SystemBack.unsubscribe();
     // The power hold stays, as does discovery: the pages below keep using both.
     if (this.Device) {
       this.Asset.StorePeripheral(this.Device).catch((err: unknown) => Log.Warn('storing the thermometer failed: ' + String(err)));
     }
+  }
+
+  protected get Accessory(): TAccessory | undefined {
+    return this.Device instanceof TAccessory ? this.Device : undefined;
   }
 
   /** Looked up each time: an advertisement may replace the reading item itself. */
@@ -97,7 +105,8 @@ export class ThermometerPage implements OnDestroy {
     });
   }
 
+  /** The back arrow and the phone's back button: asks first while a firmware update runs. */
   Back(): Promise<unknown> {
-    return GoBack(this.App);
+    return BackFromDetail(this.App, this.Device);
   }
 }

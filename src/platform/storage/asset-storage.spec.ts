@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAsset } from '../../accessory';
-import { OpenMemoryStorageEngine } from './open-storage-engine';
+import { TStorageEngine } from './storage-engine';
+import { TEST_RUNNERS } from './testing/test-runners';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -21,9 +22,9 @@ function Asset(objectName: string, name: string): TAsset {
   return asset;
 }
 
-describe('assets through the engine', () => {
+describe.each(TEST_RUNNERS)('assets through the engine on the $Name runner', (kind) => {
   it('stores assets by their rule and lists peripherals with the double-quoted pattern', async () => {
-    const engine = await OpenMemoryStorageEngine();
+    const engine = await TStorageEngine.Open((await kind.Open()).Runner);
     await engine.ModuleRev('ASSET_MODULE_REV', '1.0', ASSET_STATEMENTS);
     await engine.ModuleRev('ASSET_MODULE_REV', '1.0', ASSET_STATEMENTS);
 

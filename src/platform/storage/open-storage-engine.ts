@@ -1,5 +1,6 @@
 import type { StorageEngine } from '../../bridge';
 import { Log } from '../../core';
+import { OpenPluginRunner } from './open-plugin-runner';
 import { OpenLocalStorageRunner, OpenMemoryRunner } from './sqlite-runner';
 import { EStorageInUse, SqlRunner } from './sql-runner';
 import { TStorageEngine } from './storage-engine';
@@ -22,11 +23,15 @@ const IN_USE_TEXT =
   'close the other one, then reload this page.';
 
 /**
- * Opens the storage engine of this context: in a browser the database lives
- * in the storage worker on the origin's private file system; where that is
- * missing, in the browser's local storage; elsewhere (Node) in memory.
+ * Opens the storage engine of this context: on a phone whose bridge has the
+ * native SQLite plugin, the database lives in the app's own sandbox through
+ * it; otherwise, in a browser, in the storage worker on the origin's private
+ * file system, where that is missing in the browser's local storage, and
+ * elsewhere (Node) in memory.
  */
 export async function OpenStorageEngine(options: OpenStorageOptions = {}): Promise<TStorageEngine> {
+  const native = await OpenPluginRunner();
+  if (native) return TStorageEngine.Open(native);
   if (typeof Worker === 'undefined' || typeof document === 'undefined') {
     Log.Warn('StorageEngine: no browser here, the data lives in memory only');
     return TStorageEngine.Open(await OpenMemoryRunner());

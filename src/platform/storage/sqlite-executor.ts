@@ -151,6 +151,7 @@ export class TSqliteExecutor {
           if (single && this._HasStatement(tail)) throw new EStorage('one SQL statement expected');
         }
         if (bound) this._Bind(stmt, statement.Params as SqlParams);
+        else if (stmt.parameterCount > 0) throw new EStorage(`the statement has ${stmt.parameterCount} SQL parameters and no values were given`);
         result = this._Step(stmt);
         ran++;
         rest = tail;
@@ -189,12 +190,18 @@ export class TSqliteExecutor {
       for (let i = 0; i < count; i++) stmt.bind(i + 1, params[i] as never);
       return;
     }
+    // Names and values match one to one: a misspelt name is a mistake to report, not a null to bind.
+    const used = new Set<string>();
     for (let i = 1; i <= count; i++) {
       const name = this.Sqlite3.capi.sqlite3_bind_parameter_name(stmt.pointer as number, i);
       if (!name || name.startsWith('?')) throw new EStorage('named SQL parameters expected');
       const key = name.slice(1);
-      const value = Object.prototype.hasOwnProperty.call(params, key) ? params[key] : null;
-      stmt.bind(i, value as never);
+      if (!Object.prototype.hasOwnProperty.call(params, key)) throw new EStorage(`no value given for the SQL parameter ${key}`);
+      used.add(key);
+      stmt.bind(i, params[key] as never);
+    }
+    for (const key of Object.keys(params)) {
+      if (!used.has(key)) throw new EStorage(`the value ${key} matches no SQL parameter of the statement`);
     }
   }
 

@@ -1,8 +1,15 @@
-import type { TVirtualAccessory } from './virtual-accessory';
+import type { FirmwareFault, TVirtualAccessory } from './virtual-accessory';
 import { TVirtualDiaperClip } from './virtual-diaper-clip';
 import { TVirtualEnvironmentSensor } from './virtual-environment-sensor';
 import type { TVirtualHandle } from './virtual-handle';
 import { TVirtualThermometer } from './virtual-thermometer';
+
+const FIRMWARE_OUTCOMES: Array<{ Text: string; Fault?: FirmwareFault }> = [
+  { Text: 'goes through' },
+  { Text: 'is refused', Fault: 'refuse' },
+  { Text: 'fails its CRC', Fault: 'crc' },
+  { Text: 'loses the link', Fault: 'link' },
+];
 
 const POSTURES = ['1 standing', '2 standing', '3 on the back', '4 on the left', '5 on the right', '6 prone'];
 
@@ -86,7 +93,19 @@ export class TVirtualControlPanel {
       this._Update();
     });
     const drop = this._Button(`virtual-drop-${id}`, 'Drop link', () => h.Disconnect(id));
-    row.append(title, status, range, drop);
+    const battery = this._Number(`virtual-battery-${id}`, 'Battery %', 0, 100, 1, () => Math.round(a.BatteryLevel), (v) => h.SetBattery(id, v));
+    const firmware = this._Select(
+      `virtual-firmware-${id}`,
+      'Next firmware update',
+      FIRMWARE_OUTCOMES.map((o) => o.Text),
+      () => Math.max(0, FIRMWARE_OUTCOMES.findIndex((o) => o.Fault === a.Faults.Firmware)),
+      (i) => {
+        const fault = FIRMWARE_OUTCOMES[i]?.Fault;
+        if (fault) h.FailFirmware(id, fault);
+        else a.Faults.Firmware = undefined;
+      },
+    );
+    row.append(title, status, range, drop, battery, firmware);
     if (a instanceof TVirtualDiaperClip) {
       row.append(
         this._Number(`virtual-humidity-${id}`, 'Humidity %', 0, 100, 1, () => Math.round(a.Humidity), (v) => h.SetHumidity(id, v)),

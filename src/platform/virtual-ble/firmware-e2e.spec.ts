@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EAbort } from '../../core';
-import { EOtaFailure, type TOtaRequest, type TThermometer } from '../../accessory';
+import { EOtaFailure, type TBlePeripheral, type TOtaRequest, type TThermometer } from '../../accessory';
 import { EConnectTimeout } from '../../ble';
 import { Crc16Xmodem } from './crc16-xmodem';
 import { FIRMWARE_BASE, Outcome, QueueIdle, ServeFiles, StartWorld, StopWorld, type E2EWorld } from './e2e-harness';
@@ -223,4 +223,55 @@ describe('firmware upgrade over the shell', () => {
 
     await ExpectGoodUpgrade();
   });
+
+  it.each([
+    { kind: 'refuse' as const, reason: 'refused', uploaded: false },
+    { kind: 'crc' as const, reason: 'crc', uploaded: true },
+    { kind: 'link' as const, reason: undefined, uploaded: true },
+  ])('an armed "$kind" fault spoils exactly one upload, the retry goes through', async ({ kind, reason, uploaded }) => {
+    world.Handle.FailFirmware(KEY, kind);
+    const failed = await Upgrade();
+    if (reason) {
+      expect(failed.Error).toBeInstanceOf(EOtaFailure);
+      expect((failed.Error as EOtaFailure).Reason).toBe(reason);
+    } else {
+      // The link went: the upload fails with the stream's own error, a quiet one.
+      expect(failed.Error).toBeInstanceOf(EAbort);
+      expect(failed.Error).not.toBeInstanceOf(EOtaFailure);
+    }
+    expect(failed.Progress.length > 0).toBe(uploaded);
+    expect(virtual.Firmware).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    await ExpectGoodUpgrade();
+  });
+
+  it('after a good upload the accessory restarts on the version its image names', async () => {
+    const named = new Uint8Array(IMAGE);
+    named.set(new TextEncoder().encode('VNTRFW clx 1.3.0\n'));
+    ServeFiles(new Map([[IMAGE_PATH, named]]));
+    expect(world.Handle.Version(KEY)).toBe('1.2.5');
+    const run = await Upgrade();
+    expect(run.Error).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.Handle.Version(KEY)).toBe('1.3.0');
+    await world.Discover();
+    expect(thermometer.Version).toBe(10030000);
+  });
+
+  it.each([
+    [0, 0],
+    [15, 15],
+    [100, 100],
+    [140, 100],
+    [-3, 0],
+  ])('a battery set to %d advertises %d and holds there', async (set, advertised) => {
+    // The environment sensor's layout is the one that carries the battery level.
+    const meadow = 'C4:7F:0E:00:03:01';
+    world.Handle.SetBattery(meadow, set);
+    await vi.advanceTimersByTimeAsync(3 * 3600 * 1000);
+    expect(world.Handle.List().find((a) => a['Identifier'] === meadow)?.['BatteryLevel']).toBe(advertised);
+    await world.Discover();
+    expect(world.Live<TBlePeripheral>(meadow).BatteryLevel).toBe(advertised);
+  });
 });
+

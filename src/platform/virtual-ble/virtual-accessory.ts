@@ -70,7 +70,13 @@ export interface AccessoryFaults {
   WriteFailures: number;
   /** Drop the link after this many more writes (a disconnection mid-transfer). */
   DisconnectAfterWrites?: number;
+  /** How the next firmware upload goes wrong: refused, failing its CRC check, or losing the link part way. */
+  Firmware?: FirmwareFault;
 }
+
+export type FirmwareFault = 'refuse' | 'crc' | 'link';
+
+
 
 /**
  * The common part of every virtual accessory: identity, advertising, signal,
@@ -131,7 +137,10 @@ export abstract class TVirtualAccessory {
     this.Shell.Prompt = options.Prompt ?? false;
     this.Shell.Commands.set('export', (args) => this.Export(args));
     this.Shell.Commands.set('trace', (args) => this.Trace(args));
-    this.Shell.OnFirmware = (fw) => this._Reboot(fw.Image.length, fw.Crc);
+    this.Shell.OnFirmware = (fw) => this._Reboot(fw.Image, fw.Crc);
+    this.Shell.OnLinkLoss = () => this.OnLinkLost?.('Peripheral Disconnected');
+    const ota = this.Shell.Commands.get('ota');
+    if (ota) this.Shell.Commands.set('ota', (args, line) => this._Ota(ota, args, line));
     this._Updated = Clock.Now();
   }
 
@@ -141,6 +150,13 @@ export abstract class TVirtualAccessory {
   protected abstract HistoryValues(): number[];
   /** Lets the readings drift over `seconds` of virtual time. */
   protected abstract Drift(seconds: number): void;
+
+  /** Holds the battery at a level from 0 (empty) to 100 (full) until released. */
+  SetBattery(percent: number): void {
+    this.Advance();
+    this.BatteryLevel = Math.max(0, Math.min(100, percent));
+    this.Held.add('Battery');
+  }
 
   /** Lets readings set by hand wander again. */
   Release(): void {
@@ -159,7 +175,7 @@ export abstract class TVirtualAccessory {
     while (now - this._Updated >= STEP_MS) {
       this._Updated += STEP_MS;
       this.Drift(STEP_MS / 1000);
-      this.BatteryLevel = Math.max(5, this.BatteryLevel - (BATTERY_DRAIN * STEP_MS) / 1000);
+      if (!this.Held.has('Battery')) this.BatteryLevel = Math.max(5, this.BatteryLevel - (BATTERY_DRAIN * STEP_MS) / 1000);
       this._Record(this._Updated);
     }
   }
@@ -271,10 +287,32 @@ export abstract class TVirtualAccessory {
     return [...lines, ''];
   }
 
-  /** After a good upload the accessory restarts: the link drops and advertising pauses. */
-  private _Reboot(size: number, crc: number): void {
-    this.Firmware.push({ Size: size, Crc: crc });
+  /** The "ota" command, with the armed firmware fault applied to this one upload. */
+  private _Ota(ota: (args: string[], line: string) => string[] | undefined, args: string[], line: string): string[] | undefined {
+    const fault = this.Faults.Firmware;
+    if (fault === 'refuse') {
+      this.Faults.Firmware = undefined;
+      return ['4:refused'];
+    }
+    const answer = ota(args, line);
+    const size = Number(ArgValue(args, 's'));
+    if (fault && answer?.[0] === '0') {
+      this.Faults.Firmware = undefined;
+      // A third of the way in, so that the progress has visibly moved.
+      this.Shell.UploadFault = { Kind: fault, AtPacket: Math.max(1, Math.floor(size / 16 / 3)) };
+    }
+    return answer;
+  }
+
+  /**
+   * After a good upload the accessory restarts with the image's version (its
+   * header reads "VNTRFW model a.b.c"): the link drops and advertising pauses.
+   */
+  private _Reboot(image: Uint8Array, crc: number): void {
+    this.Firmware.push({ Size: image.length, Crc: crc });
+    const version = FirmwareImageVersion(image);
     this.Clock.SetTimeout(() => {
+      if (version) this.Version = version;
       this.OnLinkLost?.('Peripheral Disconnected');
       const wasInRange = this.InRange;
       this.InRange = false;
@@ -298,4 +336,11 @@ export abstract class TVirtualAccessory {
       SyncId: this.SyncId,
     };
   }
+}
+
+/** The version named in an image's header, or undefined for an image without one. */
+export function FirmwareImageVersion(image: Uint8Array): FirmwareVersion | undefined {
+  const head = new TextDecoder().decode(image.subarray(0, 32));
+  const m = /^VNTRFW \S+ (\d+)\.(\d+)\.(\d+)\n/.exec(head);
+  return m ? { Major: Number(m[1]), Minor: Number(m[2]), Patch: Number(m[3]) } : undefined;
 }

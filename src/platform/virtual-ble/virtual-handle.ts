@@ -1,5 +1,5 @@
 import { EInvalidArg } from '../../core';
-import type { TVirtualAccessory } from './virtual-accessory';
+import type { FirmwareFault, TVirtualAccessory } from './virtual-accessory';
 import { TVirtualDiaperClip } from './virtual-diaper-clip';
 import { TVirtualEnvironmentSensor } from './virtual-environment-sensor';
 import type { TVirtualRadio } from './virtual-radio';
@@ -22,6 +22,10 @@ import { TVirtualThermometer } from './virtual-thermometer';
  *   SetLux(key, lux)             environment sensor
  *   RefuseSettings(key, on)      environment sensor: turn every settings change down ("1:busy")
  *   SensorSettings(key)          environment sensor: the settings it holds now
+ *   SetBattery(key, 0..100)      hold the battery level (empty to full) until released
+ *   FailFirmware(key, kind)      the next firmware upload is refused ('refuse'), fails its
+ *                                CRC check ('crc') or loses the link part way ('link')
+ *   Version(key)                 the firmware version the accessory advertises, "a.b.c"
  *   ChangeDiaper(key)            diaper clip: humidity back to dry, rising again
  *   Release(key)                 readings set by hand wander again (a set value holds until then)
  *   LeaveRange(key) / ReturnToRange(key)
@@ -90,6 +94,20 @@ export class TVirtualHandle {
 
   SensorSettings(key: string): Record<string, unknown> {
     return { ...this._Sensor(key).Settings };
+  }
+
+  SetBattery(key: string, percent: number): void {
+    this.Get(key).SetBattery(Number(percent));
+  }
+
+  FailFirmware(key: string, kind: FirmwareFault): void {
+    if (!['refuse', 'crc', 'link'].includes(kind)) EInvalidArg.Throw(`no firmware fault ${kind}`);
+    this.Get(key).Faults.Firmware = kind;
+  }
+
+  Version(key: string): string {
+    const v = this.Get(key).Version;
+    return `${v.Major}.${v.Minor}.${v.Patch}`;
   }
 
   Release(key: string): void {

@@ -36,6 +36,13 @@ export class TVirtualShell {
   Output?: (chunk: Uint8Array) => void;
   /** Told of an upload that passed every check. */
   OnFirmware?: (firmware: ShellFirmware) => void;
+  /**
+   * Spoils the upload now under way once this many packets have arrived: a
+   * packet that fails its CRC check, or the link going away.
+   */
+  UploadFault?: { Kind: 'crc' | 'link'; AtPacket: number };
+  /** Drops the link, for the fault "link lost". */
+  OnLinkLoss?: () => void;
   /** Every command line received, for tests and the control panel. */
   readonly Received: string[] = [];
 
@@ -102,6 +109,7 @@ export class TVirtualShell {
     this._FlushTimer = undefined;
     this._EndOta();
     this._DiscardUntil = 0;
+    this.UploadFault = undefined;
   }
 
   private _Flush(): void {
@@ -136,9 +144,20 @@ export class TVirtualShell {
     const ota = this._Ota;
     if (!ota) return;
     switch (ota.Outcome) {
-      case 'pending':
+      case 'pending': {
+        const fault = this.UploadFault;
+        if (fault && ota.PacketsReceived >= fault.AtPacket) {
+          this.UploadFault = undefined;
+          if (fault.Kind === 'crc') this._Refuse('crc error');
+          else {
+            this._EndOta();
+            this.OnLinkLoss?.();
+          }
+          return;
+        }
         this._ArmOtaTimer();
         return;
+      }
       case 'done':
         this._EndOta();
         this.OnFirmware?.({ Image: ota.Image, Crc: ota.Crc });

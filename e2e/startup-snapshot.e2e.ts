@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AddClips, HomeRow, HomeRows, OpenApp, Visit } from './pages-support';
+
+/**
+ * Start-up lists the stored accessories from the copy kept of the last start
+ * while the database still opens; once it answers, its rows are the list.
+ */
+
+/** Holds the database's engine back until the returned function is called. */
+async function HoldDatabase(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/sqlite3.wasm', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const EngineInPlace = (page: Page) => page.evaluate(() => (globalThis as { StorageEngine?: unknown }).StorageEngine !== undefined);
+
+test('stored clips are listed before the database has opened, and stay once it answers', async ({ page }) => {
+  await OpenApp(page);
+  await AddClips(page, ['0101', '0102']);
+  await expect(HomeRows(page)).toHaveCount(2);
+
+  const release = await HoldDatabase(page);
+  await Visit(page);
+  await expect(HomeRows(page)).toHaveCount(2);
+  expect(await EngineInPlace(page)).toBe(false);
+
+  release();
+  await expect.poll(() => EngineInPlace(page)).toBe(true);
+  await expect(HomeRows(page)).toHaveCount(2);
+});
+
+test('a clip deleted behind the copy\'s back leaves the list as soon as the database answers', async ({ page }) => {
+  await OpenApp(page);
+  await AddClips(page, ['0101', '0102']);
+  await expect(HomeRows(page)).toHaveCount(2);
+  // Deleted in the database alone, so the copy still names it.
+  await page.evaluate(async () => {
+    const engine = (globalThis as { StorageEngine?: { ExecQuery(sql: string): Promise<unknown> } }).StorageEngine!;
+    await engine.ExecQuery("DELETE FROM Asset WHERE Name LIKE '%#0102'");
+  });
+
+  const release = await HoldDatabase(page);
+  await Visit(page);
+  await expect(HomeRows(page)).toHaveCount(2);
+  release();
+  await expect(HomeRows(page)).toHaveCount(1);
+  await expect(HomeRow(page, 'softcling diaper #0101')).toHaveCount(1);
+});
+
+test('a damaged copy is not used: the list comes from the database', async ({ page }) => {
+  await OpenApp(page);
+  await AddClips(page, ['0101']);
+  await page.evaluate(() => localStorage.setItem('vantora.asset-snapshot', '{"Format":1,"Rows":[{"Id":'));
+  await Visit(page);
+  await expect(HomeRows(page)).toHaveCount(1);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vantora.asset-snapshot') ?? 'null')?.Rows?.length)).toBe(1);
+});

@@ -1,0 +1,30 @@
+/** Below this the battery is reported low. */
+export const LOW_BATTERY = 20;
+
+/** The advertised battery level in whole percent, or undefined while none was heard. */
+export function BatteryPercent(level: unknown): number | undefined {
+  if (typeof level !== 'number' || !Number.isFinite(level)) return undefined;
+  return Math.round(Math.min(100, Math.max(0, level)));
+}
+
+export function IsLowBattery(level: unknown): boolean {
+  const percent = BatteryPercent(level);
+  return percent !== undefined && percent < LOW_BATTERY;
+}
+
+/**
+ * Width of the battery icon's fill, in units of its 20-unit inside. A level
+ * above 0 always shows a sliver, so an almost empty battery does not look
+ * like an unknown one.
+ */
+export function BatteryFill(level: unknown): number {
+  const percent = BatteryPercent(level);
+  if (percent === undefined || percent === 0) return 0;
+  return Math.max(1.5, (percent / 100) * 20);
+}
+
+/** "1.2.5" from a version packed as 10,000,000 × major + 10,000 × minor + patch; undefined for none. */
+export function VersionText(version: unknown): string | undefined {
+  if (typeof version !== 'number' || !Number.isFinite(version) || version <= 0) return undefined;
+  return Math.trunc(version / 10000000) + '.' + (Math.trunc(version / 10000) % 1000) + '.' + (version % 10000);
+}
