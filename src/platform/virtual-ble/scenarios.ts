@@ -5,6 +5,7 @@ import { TVirtualBelfry } from './virtual-belfry';
 import type { TVirtualClock } from './virtual-clock';
 import { TVirtualDiaperClip } from './virtual-diaper-clip';
 import { TVirtualEnvironmentSensor } from './virtual-environment-sensor';
+import { TVirtualRotatingTransmitter } from './virtual-rotating-transmitter';
 import { TVirtualStranger } from './virtual-stranger';
 import { TVirtualThermometer, type VirtualThermometerOptions } from './virtual-thermometer';
 
@@ -35,6 +36,7 @@ function Maker(ctx: ScenarioContext) {
     Thermometer: (o: VirtualThermometerOptions) => new TVirtualThermometer(opts(o), ctx.Random, ctx.Clock),
     Environment: (o: VirtualAccessoryOptions) => new TVirtualEnvironmentSensor(opts(o), ctx.Random, ctx.Clock),
     Belfry: (o: VirtualAccessoryOptions) => new TVirtualBelfry(opts(o), ctx.Random, ctx.Clock),
+    Rotating: (o: VirtualAccessoryOptions) => new TVirtualRotatingTransmitter(opts(o), ctx.Random, ctx.Clock),
     Stranger: (identifier: string, impersonate: boolean) =>
       new TVirtualStranger({ Identifier: identifier, DeviceId: DeviceIdFor(identifier, ctx.Style), Impersonate: impersonate, AdvertisingInterval: 700, Rssi: -80 }, ctx.Random, ctx.Clock),
   };
@@ -137,6 +139,13 @@ export const Scenarios: Record<string, { Description: string; Build: (ctx: Scena
       const accessories = Nursery(ctx);
       for (const a of accessories) a.Rssi = -92;
       return { Accessories: accessories };
+    },
+  },
+  flood: {
+    Description: 'the nursery plus a transmitter posing as a new diaper clip in each of its 300 advertisements a second',
+    Build: (ctx) => {
+      const m = Maker(ctx);
+      return { Accessories: [...Nursery(ctx), m.Rotating({ Identifier: 'F1:00:00:00:00:00', Name: 'hmc', Label: 'Flood', Format: 'FFBF', Rssi: -60 })] };
     },
   },
   'ward-50': { Description: 'fifty accessories of every model and layout, each advertising every 100 ms', Build: (ctx) => ({ Accessories: Ward(ctx, 50) }) },

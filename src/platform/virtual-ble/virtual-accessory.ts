@@ -46,6 +46,8 @@ export interface TraceRecord {
 export interface ScanAdvertisement {
   Advertising: ArrayBuffer | BleIosAdvertising;
   Name?: string;
+  /** The device id the scan reports, when it is not the accessory's own (a transmitter rotating its address). */
+  DeviceId?: string;
 }
 
 export interface GattCharacteristic {
@@ -95,6 +97,8 @@ export abstract class TVirtualAccessory {
   BatteryLevel: number;
   InRange: boolean;
   Connectable = true;
+  /** Advertisements sent at each advertising interval: more than one only for a flood. */
+  Burst = 1;
   readonly MaxMtu: number;
   SyncId: number;
   readonly Shell: TVirtualShell;

@@ -240,7 +240,7 @@ export class TVirtualRadio implements BleNativePlugin {
         accessory,
         this.Clock.SetTimeout(() => {
           if (this._Scan !== scan) return;
-          this._Deliver(scan, accessory);
+          for (let i = 0; i < accessory.Burst && this._Scan === scan; i++) this._Deliver(scan, accessory);
           // Advertisers add up to 10 ms of random delay to each interval.
           tick(accessory.AdvertisingInterval + this.Random.Range(0, 10));
         }, delay),
@@ -253,12 +253,13 @@ export class TVirtualRadio implements BleNativePlugin {
     if (!this.Enabled || !accessory.InRange) return;
     if ((this.Clock.Now() - scan.Started) % scan.Interval >= scan.Window) return;
     if (scan.Services.length > 0) return; // the accessories advertise no service UUIDs, so a filtered scan sees none
-    if (!scan.ReportDuplicates || scan.OnlyFirst) {
-      if (scan.Seen.has(accessory.DeviceId)) return;
-      scan.Seen.add(accessory.DeviceId);
-    }
     const adv = accessory.Advertise(this.Style);
-    const result: BleScanResult = { id: accessory.DeviceId, rssi: accessory.SampleRssi(), advertising: adv.Advertising };
+    const id = adv.DeviceId ?? accessory.DeviceId;
+    if (!scan.ReportDuplicates || scan.OnlyFirst) {
+      if (scan.Seen.has(id)) return;
+      scan.Seen.add(id);
+    }
+    const result: BleScanResult = { id, rssi: accessory.SampleRssi(), advertising: adv.Advertising };
     if (adv.Name !== undefined) result.name = adv.Name;
     scan.Success(result);
   }
