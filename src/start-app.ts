@@ -1,7 +1,8 @@
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RegisterProducts } from './accessory';
-import { StaticConfig, provideVantoraApp } from './app';
+import { StaticConfig, Translate, provideVantoraApp } from './app';
+import { LocalNotification } from './platform';
 import { AppComponent, appConfig } from './pages';
 
 /**
@@ -11,6 +12,7 @@ import { AppComponent, appConfig } from './pages';
  */
 export function StartApp(storageEngine: Promise<unknown>): Promise<unknown> {
   enableProdMode();
+  LocalNotification.ChannelTexts = () => ({ Name: Translate('notification.channel_name'), Description: Translate('notification.channel_description') });
   RegisterProducts(StaticConfig);
   return bootstrapApplication(AppComponent, {
     ...appConfig,

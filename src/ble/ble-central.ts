@@ -27,6 +27,11 @@ export class TBleCentral {
   static Connecting = new Map<string, Promise<TGattConnection>>();
   private static readonly _Cycle = new TScanCycle(TBleCentral, () => TBleAdmin.IsEnabled());
 
+  /** Forgets the scan starts counted against the phone's limit; for tests that restart the clock. */
+  static _ForgetScanStarts(): void {
+    TBleCentral._Cycle._ForgetStarts();
+  }
+
   static Scan(): Observable<ScanRecord> {
     return TBleCentral._Cycle.Stream(false);
   }

@@ -3,6 +3,7 @@ import { Assigned, ErrorText, Log, TEventStream } from '../core';
 import { BleScanOptions, BleScanResult, EPluginNotInstalled } from '../bridge';
 import { TBleNative } from './ble-native';
 import { EBlePlugin } from './errors';
+import { TScanStartLimiter } from './scan-start-limiter';
 
 /** One advertisement as the plugin reports it; `name` is "" when the advertisement carries none. */
 export interface ScanRecord extends BleScanResult {
@@ -38,6 +39,8 @@ function Ignore(): void {}
 export class TScanCycle {
   /** Bumped by every cycle start and every stop, so a cycle still asking for the adapter state knows it is stale. */
   private _Generation = 0;
+  /** Outlives stops and restarts: a burst of pauses and resumes is what runs into the phone's limit. */
+  private readonly _Limiter = new TScanStartLimiter();
 
   constructor(
     private readonly Host: TScanHost,
@@ -55,6 +58,11 @@ export class TScanCycle {
         if (this.Host.Scanning === joined && !joined.HasSubscribers) void this.Host.StopScan();
       };
     });
+  }
+
+  /** Forgets the scan starts counted against the phone's limit; for tests that restart the clock. */
+  _ForgetStarts(): void {
+    this._Limiter.Forget();
   }
 
   /** Ends the shared scan for everyone; never fails, whatever the plugin does. */
@@ -105,6 +113,14 @@ export class TScanCycle {
       if (!enabled) return;
       const options = this.Host.ScanningOptions;
       if (!Assigned(options)) return;
+      const wait = this._Limiter.Wait();
+      if (wait > 0) {
+        Log.Warn('NativeBLE scan start waits ' + wait + ' ms: ' + TScanStartLimiter.STARTS + ' starts within ' + TScanStartLimiter.PERIOD / 1000 + ' s');
+        this._SetTimer(() => {
+          if (Assigned(this.Host.Scanning)) this._Run();
+        }, wait);
+        return;
+      }
 
       Log.Plain('NativeBLE scan options: ' + JSON.stringify(options));
       this._SetTimer(() => {
@@ -119,6 +135,7 @@ export class TScanCycle {
         this._CancelTimer();
         setTimeout(() => this.Host.Scanning?.error(new EBlePlugin()), 0);
       };
+      this._Limiter.Started();
       const error = TBleNative.Start(
         'startScanWithOptions',
         [],

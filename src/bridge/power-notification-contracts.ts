@@ -9,17 +9,28 @@ export interface PowerManagementNativePlugin {
   release(success?: () => void, failure?: (reason: unknown) => void): void;
 }
 
-/** One notification as the local-notification plugin schedules it. */
+/**
+ * One notification as the local-notification plugin schedules it, in the
+ * option names of its current version (the older short names still work but
+ * are renamed with a warning on every call).
+ */
 export interface LocalNotificationNativeOptions {
   id: number;
   title: string;
   text: string;
   /** Omitted to show at once. */
   trigger?: { at: Date };
-  foreground?: boolean;
-  vibrate?: boolean;
-  wakeup?: boolean;
-  lockscreen?: boolean;
+  /** iOS: shown while the app is in the foreground too. */
+  iOSForeground?: boolean;
+  /** Android: the channel the notification goes out on; made with these settings by its first notification. */
+  androidChannelId?: string;
+  androidChannelName?: string;
+  androidChannelDescription?: string;
+  /** 4 is high: sounds and pops up; the lock screen shows it. */
+  androidChannelImportance?: number;
+  androidChannelEnableVibration?: boolean;
+  androidWakeUpScreen?: boolean;
+  androidLockscreen?: boolean;
 }
 
 /** `cordova.plugins.notification.local` */

@@ -368,6 +368,7 @@ export function ResetBleTransport(): void {
   TBleCentral.Connecting.clear();
   TBleCentral.Connections.clear();
   TBleCentral.StrictWrite = false;
+  TBleCentral._ForgetScanStarts();
   TBleAdmin._OnStateChange = undefined;
 }
 

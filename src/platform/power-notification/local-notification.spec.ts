@@ -60,7 +60,19 @@ describe('LocalNotification', () => {
       vi.useFakeTimers({ now: new Date(2026, 11, 23, 4, 30, 25) });
       const local = FakeNativePlugin();
       LocalNotification.Push(3, ' Humidity warning!', { at: ThisMinute() }, Options);
-      expect(local.schedule).toHaveBeenCalledWith({ id: 3, title: ' Humidity warning!', ...Options });
+      expect(local.schedule).toHaveBeenCalledWith({
+        id: 3,
+        title: ' Humidity warning!',
+        text: Options.text,
+        iOSForeground: true,
+        androidChannelId: 'vantora_warnings',
+        androidChannelName: 'notification.channel_name',
+        androidChannelDescription: 'notification.channel_description',
+        androidChannelImportance: 4,
+        androidChannelEnableVibration: true,
+        androidWakeUpScreen: true,
+        androidLockscreen: true,
+      });
       expect(local.schedule.mock.calls[0][0].trigger).toBeUndefined();
     });
 

@@ -28,6 +28,10 @@ export interface TInAppNotice {
   Text: string;
 }
 
+/** The Android channel of the humidity warnings. */
+export const WARNING_CHANNEL = 'vantora_warnings';
+const IMPORTANCE_HIGH = 4;
+
 interface BrowserNotificationLike {
   close(): void;
 }
@@ -62,6 +66,15 @@ export class LocalNotification extends TPlugin {
   // The plugin hangs its API under `local` of the notification namespace.
   static override Name = 'notification';
   static override Repository = 'cordova-plugin-local-notification';
+
+  /**
+   * The name and description of the warning channel, shown in Android's
+   * notification settings; start-up hands in the translated texts.
+   */
+  static ChannelTexts: () => { Name: string; Description: string } = () => ({
+    Name: 'notification.channel_name',
+    Description: 'notification.channel_description',
+  });
 
   /** Notifications shown inside the app because the system would not show them. */
   static readonly OnInAppNotice = new Subject<TInAppNotice>();
@@ -142,14 +155,21 @@ export class LocalNotification extends TPlugin {
   }
 
   private static _PushNative(native: LocalNotificationNativePlugin, id: number, title: string, at: Date | undefined, options: TNotificationOptions): Promise<boolean> {
+    const channel = LocalNotification.ChannelTexts();
     const record: LocalNotificationNativeOptions = {
       id,
       title,
       text: options.text ?? '',
-      foreground: options.foreground ?? true,
-      vibrate: options.vibrate ?? true,
-      wakeup: options.wakeup ?? true,
-      lockscreen: options.lockscreen ?? true,
+      iOSForeground: options.foreground ?? true,
+      // Android's default channel has default importance: no sound over the lock screen, no pop-up.
+      // A channel's importance is fixed once it exists, so the warnings have one of their own.
+      androidChannelId: WARNING_CHANNEL,
+      androidChannelName: channel.Name,
+      androidChannelDescription: channel.Description,
+      androidChannelImportance: IMPORTANCE_HIGH,
+      androidChannelEnableVibration: options.vibrate ?? true,
+      androidWakeUpScreen: options.wakeup ?? true,
+      androidLockscreen: options.lockscreen ?? true,
     };
     // A trigger in the past may be dropped by the plugin; without one it shows at once.
     if (at && at.getTime() > Date.now()) record.trigger = { at };

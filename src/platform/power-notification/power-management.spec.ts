@@ -50,7 +50,7 @@ describe('PowerManagement', () => {
     it('counts holds: the plugin is acquired once and released only when the last hold goes', () => {
       const plugin = { acquire: vi.fn(), release: vi.fn() };
       vi.stubGlobal('cordova', { plugins: {} });
-      vi.stubGlobal('powerManagement', plugin);
+      vi.stubGlobal('powermanagement', plugin);
 
       PowerManagement.Acquire(); // home page
       PowerManagement.Acquire(); // diaper page over it
@@ -65,7 +65,7 @@ describe('PowerManagement', () => {
     });
 
     it('a plugin that fails or throws is logged, never raised', () => {
-      vi.stubGlobal('powerManagement', {
+      vi.stubGlobal('powermanagement', {
         acquire: (_ok: unknown, fail: (r: string) => void) => fail('denied'),
         release: () => {
           throw new Error('gone');

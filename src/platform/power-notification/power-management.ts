@@ -22,7 +22,8 @@ interface WakeLockLike {
  * therefore taken again when the page becomes visible.
  */
 export class PowerManagement extends TPlugin {
-  static override Name = 'powerManagement';
+  // The keep-awake plugin puts itself at window.powermanagement, all lower case.
+  static override Name = 'powermanagement';
   static override Repository = 'cordova-plugin-powermanagement';
 
   private static _Holds = 0;

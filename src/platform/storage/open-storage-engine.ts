@@ -1,6 +1,7 @@
 import type { StorageEngine } from '../../bridge';
 import { Log } from '../../core';
 import { OpenPluginRunner } from './open-plugin-runner';
+import { AskPersistentStorage } from './persistent-storage';
 import { OpenLocalStorageRunner, OpenMemoryRunner } from './sqlite-runner';
 import { EStorageInUse, SqlRunner } from './sql-runner';
 import { TStorageEngine } from './storage-engine';
@@ -37,6 +38,8 @@ export async function OpenStorageEngine(options: OpenStorageOptions = {}): Promi
     return TStorageEngine.Open(await OpenMemoryRunner());
   }
   const wasmUrl = options.WasmUrl ?? new URL(SQLITE_WASM_PATH, document.baseURI).href;
+  // Alongside the open, not before it: the answer changes nothing about how the database opens.
+  void AskPersistentStorage();
   await AcquireOwnership(options.LockWaitMs ?? 3000);
   return TStorageEngine.Open(await OpenBrowserRunner(wasmUrl));
 }

@@ -1,0 +1,38 @@
+/**
+ * Keeps scan starts under Android's limit: a sixth start within 30 s of the
+ * fifth-last one is dropped by the phone without an error, and that scan
+ * reports nothing. So at most five starts in any 30 s, plus a margin for the
+ * time a start takes across the bridge. A clock that went back (the user set
+ * the phone's time) forgets the starts it can no longer place.
+ */
+export class TScanStartLimiter {
+  static readonly STARTS = 5;
+  static readonly PERIOD = 30_000;
+  /** The phone counts a start when it arrives, a little after we ask. */
+  static readonly MARGIN = 250;
+
+  private readonly _Starts: number[] = [];
+
+  constructor(private readonly _Now: () => number = () => Date.now()) {}
+
+  /** Milliseconds until a start is allowed; 0 when it is allowed now. */
+  Wait(): number {
+    const now = this._Now();
+    const starts = this._Starts;
+    if (starts.length > 0 && now < starts[starts.length - 1]!) starts.length = 0;
+    if (starts.length < TScanStartLimiter.STARTS) return 0;
+    const fifthLast = starts[starts.length - TScanStartLimiter.STARTS]!;
+    return Math.max(0, fifthLast + TScanStartLimiter.PERIOD + TScanStartLimiter.MARGIN - now);
+  }
+
+  /** Forgets every start counted; for tests that restart the clock. */
+  Forget(): void {
+    this._Starts.length = 0;
+  }
+
+  /** Counts a start made now. */
+  Started(): void {
+    this._Starts.push(this._Now());
+    if (this._Starts.length > TScanStartLimiter.STARTS) this._Starts.shift();
+  }
+}
