@@ -1,20 +1,21 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, Platform } from '@ionic/angular';
 import { TAppAssetService, TApplication, TranslatePipe } from '../../app';
 import { TBelfry } from '../../accessory';
 import { Log } from '../../core';
 import { AccessoryIcon } from '../accessory-icon';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
-import { GoBack } from '../go-back';
+import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { AcquirePower, ReleasePower } from '../power';
 import { AskRename } from '../rename-alert';
 import { SignalBars, SignalKey, SignalText } from '../signal-strength';
+import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
 
 /** The clock: its name, how well it is heard, its battery and firmware. */
 @Component({
   selector: 'app-clock',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, TranslatePipe, DeviceInfoComponent],
   templateUrl: './clock.page.html',
   styleUrl: './clock.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,6 +33,8 @@ export class ClockPage implements OnDestroy {
 
   private readonly Zone = inject(NgZone);
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
+  /** The phone's back button does what the back arrow does, the running-update question included. */
+  private readonly SystemBack = OnSystemBack(inject(Platform), this.Zone, () => this.Back());
 
   constructor() {
     const device = this.App.NavData['Device'];
@@ -45,6 +48,7 @@ export class ClockPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.SystemBack.unsubscribe();
     this.Refresh.Stop();
     ReleasePower();
     const device = this.Device;
@@ -56,10 +60,14 @@ export class ClockPage implements OnDestroy {
   Rename(): Promise<unknown> {
     const device = this.Device;
     if (!device) return Promise.resolve();
-    return AskRename(this.App, device, () => this.Refresh.Now());
+    return AskRename(this.App, device, () => {
+      this.Refresh.Now();
+      // Stored when it changes: an app closed right after keeps the new name.
+      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the new name failed: ' + String(err)));
+    });
   }
 
   Back(): Promise<unknown> {
-    return GoBack(this.App);
+    return BackFromDetail(this.App, this.Device);
   }
 }

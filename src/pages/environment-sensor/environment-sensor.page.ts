@@ -2,16 +2,18 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestro
 import {
   IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonRange, IonRefresher, IonRefresherContent,
   IonSegment, IonSegmentButton, IonSpinner, IonTitle, IonToggle, IonToolbar,
+  Platform,
 } from '@ionic/angular';
 import type { RangeValue } from '@ionic/core';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { SENSOR_HUMIDITY_RANGE, SENSOR_TEMPERATURE_RANGE, TEnvironmentSensor, TEnvironmentSettings, TLV } from '../../accessory';
 import { Log } from '../../core';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
-import { GoBack } from '../go-back';
+import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { AcquirePower, ReleasePower } from '../power';
 import { AskRename } from '../rename-alert';
 import { ReadingText, SensorHumidity, SensorLight, SensorTemperature } from '../sensor-readings';
+import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
 import { SensorChartComponent } from './sensor-chart.component';
 import {
@@ -32,6 +34,7 @@ interface TRefresherEvent {
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonLabel, IonToggle, IonRange,
     IonSegment, IonSegmentButton, IonSpinner, IonRefresher, IonRefresherContent, TranslatePipe, SensorChartComponent,
+    DeviceInfoComponent,
   ],
   templateUrl: './environment-sensor.page.html',
   styleUrl: './environment-sensor.page.css',
@@ -54,6 +57,8 @@ export class EnvironmentSensorPage implements OnDestroy {
 
   private readonly Zone = inject(NgZone);
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
+  /** The phone's back button does what the back arrow does, the running-update question included. */
+  private readonly SystemBack = OnSystemBack(inject(Platform), this.Zone, () => this.Back());
   /** Synchronisations run one after another: two at once would cut each other's link. */
   private Queue: Promise<void> = Promise.resolve();
   private Left = false;
@@ -74,6 +79,7 @@ export class EnvironmentSensorPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.SystemBack.unsubscribe();
     this.Left = true;
     this.Refresh.Stop();
     ReleasePower();
@@ -224,11 +230,15 @@ export class EnvironmentSensorPage implements OnDestroy {
   Rename(): Promise<unknown> {
     const device = this.Device;
     if (!device) return Promise.resolve();
-    return AskRename(this.App, device, () => this.Refresh.Now());
+    return AskRename(this.App, device, () => {
+      this.Refresh.Now();
+      // Stored when it changes: an app closed right after keeps the new name.
+      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the new name failed: ' + String(err)));
+    });
   }
 
   Back(): Promise<unknown> {
-    return GoBack(this.App);
+    return BackFromDetail(this.App, this.Device);
   }
 }
 
