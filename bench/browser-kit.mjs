@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cacheHeaders, isFresh } from '../scripts/serve.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const QUICK = process.env.BENCH_QUICK === '1';
@@ -65,7 +66,10 @@ export function ServeDir(root, port = 0) {
     if (file !== base && !file.startsWith(base + sep)) return void res.writeHead(403).end();
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
     if (!existsSync(file)) return void res.writeHead(404).end('not found');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' });
+    // The same caching as the app's own server, so repeat loads compare fairly.
+    const headers = { 'Content-Type': TYPES[extname(file)] ?? 'text/javascript; charset=utf-8', ...cacheHeaders(file) };
+    if (isFresh(req, headers)) return void res.writeHead(304, headers).end();
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   return new Promise((resolveListen) => server.listen(port, '127.0.0.1', () => resolveListen(server)));

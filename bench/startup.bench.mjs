@@ -86,10 +86,21 @@ async function BuildBlankAngular() {
   return { Dir: existsSync(join(browser, 'index.html')) ? browser : out };
 }
 
-/** One cold load in a fresh tab; answers the mark's time and the script bytes fetched before it. */
-async function Load(browser, url, mark) {
+/** How much slower than this machine the mid-range phone of 5e is taken to be. */
+const THROTTLE = 4;
+
+/**
+ * One cold load in a fresh tab; answers the mark's time and the script bytes
+ * fetched before it. `throttle` slows the tab's CPU by that factor (DevTools'
+ * CPU throttling) from before navigation on.
+ */
+async function Load(browser, url, mark, throttle = 1) {
   const page = await browser.NewPage();
   try {
+    if (throttle !== 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
     await page.goto(url);
     await page.waitForFunction((mark) => window[mark] !== undefined, mark, { timeout: 30_000 });
     const at = await page.evaluate((mark) => window[mark], mark);
@@ -122,10 +133,16 @@ Main(async () => {
     const apps = [];
     const blanks = [];
     const stacks = [];
+    const slowApps = [];
+    const slowStacks = [];
     for (let run = 0; run < RUNS; run++) {
       apps.push(await Load(browser, appUrl, '__benchListed'));
       blanks.push(await Load(browser, UrlOf(blank, '/'), '__benchHeader'));
       if (stackServer) stacks.push(await Load(browser, UrlOf(stackServer, '/'), '__benchHeader'));
+      if (stackServer) {
+        slowApps.push(await Load(browser, appUrl, '__benchListed', THROTTLE));
+        slowStacks.push(await Load(browser, UrlOf(stackServer, '/'), '__benchHeader', THROTTLE));
+      }
     }
     const appMs = Median(apps.map((r) => r.At));
     const blankMs = Median(blanks.map((r) => r.At));
@@ -140,6 +157,7 @@ Main(async () => {
       stackFigures.push(
         { Id: '5c', Title: `Start-up against the app's stack: home page lists ${STORED} stored accessories`, Goal: '', NotMeasured: stack.Why },
         { Id: '5d', Title: "Start-up against the app's stack: initial JavaScript transferred", Goal: '', NotMeasured: stack.Why },
+        { Id: '5e', Title: `Start-up against the app's stack, CPU ${THROTTLE} × slower`, Goal: '', NotMeasured: stack.Why },
       );
     } else {
       const stackMs = Median(stacks.map((r) => r.At));
@@ -178,6 +196,24 @@ Main(async () => {
           ],
         },
       );
+      const slowAppMs = Median(slowApps.map((r) => r.At));
+      const slowStackMs = Median(slowStacks.map((r) => r.At));
+      stackFigures.push({
+        Id: '5e',
+        Title: `Start-up against the app's stack, CPU ${THROTTLE} × slower (a mid-range phone): home page lists ${STORED} stored accessories`,
+        Value: slowAppMs,
+        Unit: 'ms',
+        Baseline: { Name: `blank Ionic Angular page shows its header, CPU ${THROTTLE} × slower`, Value: slowStackMs, Unit: 'ms' },
+        Ratio: slowAppMs / slowStackMs,
+        Goal: `≤ ${GOAL.toFixed(2)} × baseline`,
+        Met: slowAppMs / slowStackMs <= GOAL,
+        Runs: RUNS,
+        Notes: [
+          `DevTools CPU throttling at ${THROTTLE} × for both pages, set before navigation; absolute: app ${slowAppMs.toFixed(0)} ms, blank ${slowStackMs.toFixed(0)} ms`,
+          `app (medians): scripts fetched ${Median(slowApps.map((r) => r.ScriptsDone)).toFixed(0)} ms, header shown ${Median(slowApps.map((r) => r.Header ?? NaN)).toFixed(0)} ms, ` +
+            `storage engine in place ${Median(slowApps.map((r) => r.Engine ?? NaN)).toFixed(0)} ms`,
+        ],
+      });
     }
     return [
       {
@@ -195,7 +231,7 @@ Main(async () => {
           `app (medians): scripts fetched ${Median(apps.map((r) => r.ScriptsDone)).toFixed(0)} ms, header shown ${Median(apps.map((r) => r.Header ?? NaN)).toFixed(0)} ms, ` +
             `storage engine in place ${Median(apps.map((r) => r.Engine ?? NaN)).toFixed(0)} ms, ${STORED} rows listed ${appMs.toFixed(0)} ms`,
           `storage engine (medians): lock asked ${Median(apps.map((r) => r.Lock ?? NaN)).toFixed(0)} ms, worker started ${Median(apps.map((r) => r.Worker ?? NaN)).toFixed(0)} ms, ` +
-            `in place ${Median(apps.map((r) => r.Engine ?? NaN)).toFixed(0)} ms; from there ${(appMs - Median(apps.map((r) => r.Engine ?? NaN))).toFixed(0)} ms to the listed rows (start-up chain, first page)`,
+            `in place ${Median(apps.map((r) => r.Engine ?? NaN)).toFixed(0)} ms; the rows were listed ${(appMs - Median(apps.map((r) => r.Engine ?? NaN))).toFixed(0)} ms after that (negative: before it, from the copy of the last start)`,
         ],
       },
       {

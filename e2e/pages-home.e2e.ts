@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import {
-  AddClips, BLUE, MEADOW, StoreAccessory, BLUETOOTH_BLUE, CLIP_A, GREY, HomeRow, HomeRows, OpenApp, RED, RecordedNotices, Shot, StoredAsset, SwipeOpen, Virtual, Visit,
+  AddClips, BLUE, MEADOW, StoreAccessory, BLUETOOTH_BLUE, CLIP_A, HomeRow, HomeRows, OpenApp, RED, RecordedNotices, Shot, StoredAsset, SwipeOpen, Virtual, Visit,
 } from './pages-support';
 
 test.describe('home page', () => {
@@ -41,14 +41,12 @@ test.describe('home page', () => {
     await Visit(page);
     await expect(HomeRows(page)).toHaveCount(2);
     const row = HomeRow(page, 'softcling diaper #0101');
-    // After a reload nothing scans on this page: no signal, so grey.
-    await expect(row.locator('ion-item')).toHaveClass(/disconnected/);
-    await expect(row.locator('.name')).toHaveCSS('color', GREY);
-    await expect(row.locator('.bluetooth')).toHaveCSS('background-color', GREY);
+    // The app watches its stored clips from start-up: the home page's readings come live with no other page visited.
+    await expect(row.locator('ion-item')).toHaveClass(/ connected/);
+    await expect(row.locator('.bluetooth')).toHaveCSS('background-color', BLUETOOTH_BLUE);
     await expect(row.locator('ion-item img').first()).toHaveAttribute('src', 'svg/diaper.svg');
-    // No value yet: the label reads 0% and the marker rests at the left end.
-    await expect(row.locator('.humi-label')).toHaveText('0%');
-    await expect(row.locator('.humi-bar')).toHaveAttribute('style', /--max_val: 50;.*--val: 0;/);
+    await expect(row.locator('.humi-label')).toHaveText(/^\d+%$/);
+    await expect(row.locator('.humi-marker')).toHaveCount(1);
     await Shot(page, 'home-list-en');
   });
 
@@ -83,12 +81,6 @@ test.describe('home page', () => {
   test('a clip over its threshold warns in red and raises a notification', async ({ page }) => {
     await OpenApp(page);
     await AddClips(page, ['0101']);
-    // The detail page starts discovery, which keeps running for the home page.
-    await HomeRow(page, '#0101').click();
-    await expect(page.locator('app-diaper')).toHaveCount(1);
-    await page.locator('app-diaper .back-button').click();
-    await expect(page.locator('app-diaper')).toHaveCount(0);
-
     await Virtual(page, 'SetHumidity', CLIP_A, 60);
     const row = HomeRow(page, '#0101');
     await expect(row.locator('.humi-label')).toHaveText('60%');
@@ -104,9 +96,9 @@ test.describe('home page', () => {
 
     await expect.poll(async () => (await RecordedNotices(page)).filter((n) => !n.closed).length).toBe(1);
     const [notice] = await RecordedNotices(page);
-    expect(notice!.title).toBe(' Humidity warning!');
+    expect(notice!.title).toBe('Humidity warning!');
     expect(notice!.body).toBe(
-      'The current humidity of softcling diaper #0101 is 60%. It exceeded the preset value. Please change the diaper in time. ',
+      'The current humidity of softcling diaper #0101 is 60%. It exceeded the preset value. Please change the diaper in time.',
     );
     await Shot(page, 'home-warning-en');
 

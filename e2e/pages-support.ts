@@ -23,16 +23,17 @@ export interface TRecordedNotice {
  * The browser's notification service, replaced at the platform boundary so a
  * test can see what the app pushed and withdrew.
  */
-function RecordNotifications(): void {
+function RecordNotifications(permission: string = 'granted'): void {
   const notices: TRecordedNotice[] = [];
   (window as unknown as { __notices: TRecordedNotice[] }).__notices = notices;
   class RecordingNotification {
-    static permission = 'granted';
+    static permission = permission;
     static requestPermission(): Promise<string> {
-      return Promise.resolve('granted');
+      return Promise.resolve(permission);
     }
     private readonly _Index: number;
     constructor(title: string, options?: { body?: string; tag?: string }) {
+      if (permission !== 'granted') throw new TypeError('permission denied');
       this._Index = notices.push({ title, body: options?.body, tag: options?.tag, closed: false }) - 1;
     }
     close(): void {
@@ -52,8 +53,9 @@ function NoNotifications(): void {
 }
 
 /** Opens the app on an address, without the virtual control panel, and waits until its page is shown. */
-export async function OpenApp(page: Page, path = '/home', query = '', options: { Notifications?: boolean } = {}): Promise<void> {
-  await page.addInitScript(options.Notifications === false ? NoNotifications : RecordNotifications);
+export async function OpenApp(page: Page, path = '/home', query = '', options: { Notifications?: boolean | 'denied' } = {}): Promise<void> {
+  if (options.Notifications === false) await page.addInitScript(NoNotifications);
+  else await page.addInitScript(RecordNotifications, options.Notifications === 'denied' ? 'denied' : 'granted');
   await Visit(page, path, query);
 }
 
@@ -206,4 +208,18 @@ export async function PowerHolds(page: Page): Promise<number> {
     const registry = (window as unknown as { cordova: { PluginRegistry: Map<string, { Holds: number }> } }).cordova.PluginRegistry;
     return registry.get('PowerManagement')!.Holds;
   });
+}
+
+/** The page as a hidden browser tab, which stands in for the app going to the background. */
+export async function SetHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** The notices recorded so far whose title is this one. */
+export async function NoticesTitled(page: Page, title: string): Promise<TRecordedNotice[]> {
+  return (await RecordedNotices(page)).filter((n) => n.title === title);
 }

@@ -74,3 +74,21 @@ test('the app starts under that policy without a single violation, styles applie
   expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
   expect(refused).toEqual([]);
 });
+
+test('files carry validators: an unchanged file is answered 304, hashed build output may be cached for good', async ({ request }) => {
+  const first = await request.get('/i18n/en.json');
+  const tag = first.headers()['etag'];
+  expect(tag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+  expect(first.headers()['cache-control']).toBe('no-cache');
+  const again = await request.get('/i18n/en.json', { headers: { 'If-None-Match': tag } });
+  expect(again.status()).toBe(304);
+  expect(await again.text()).toBe('');
+  const other = await request.get('/i18n/en.json', { headers: { 'If-None-Match': 'W/"0-0"' } });
+  expect(other.status()).toBe(200);
+
+  const page = await (await request.get('/')).text();
+  const script = /src="(main-[A-Z0-9]{8}\.js)"/.exec(page)?.[1];
+  expect(script).toBeDefined();
+  const main = await request.get('/' + script);
+  expect(main.headers()['cache-control']).toContain('immutable');
+});

@@ -21,6 +21,35 @@ const TYPES = {
 
 const METHODS = 'GET, HEAD';
 
+/** Scripts and styles of the build carry their content's hash in their names. */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css)$/;
+
+/**
+ * A validator lets a repeat start answer from the browser's cache, and the
+ * browser keeps its compiled code for cached scripts. Build output named by
+ * its content's hash never changes under its name, so it is not even asked
+ * for again.
+ */
+export function cacheHeaders(file) {
+  const stat = statSync(file);
+  return {
+    'Cache-Control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: `W/"${stat.size.toString(16)}-${Math.trunc(stat.mtimeMs).toString(16)}"`,
+    'Last-Modified': stat.mtime.toUTCString(),
+  };
+}
+
+/** The request already holds this version of the file. */
+export function isFresh(req, headers) {
+  const header = req.headers['if-none-match'];
+  if (typeof header !== 'string') return false;
+  const tag = headers.ETag.replace(/^W\//, '');
+  return header.split(',').some((candidate) => {
+    const value = candidate.trim();
+    return value === '*' || value.replace(/^W\//, '') === tag;
+  });
+}
+
 // Used when the build's index page carries no policy of its own. No inline
 // scripts: the build inlines none, and critical-CSS inlining (whose onload
 // handler would need them) is off.
@@ -100,10 +129,12 @@ function answer(base, req, res) {
     }
     file = join(base, 'index.html');
   }
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-    'Cache-Control': 'no-cache',
-  });
+  const headers = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', ...cacheHeaders(file) };
+  if (isFresh(req, headers)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;

@@ -1,10 +1,15 @@
-// npm test: the unit tests, then the browser tests, then one closing line
-// "N passed, N failed" that counts both together.
+// npm test: the type check of the code and its specs, the unit tests, then the
+// browser tests, then one closing line "N passed, N failed" that counts the
+// tests together (a failed type check counts as one failure).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 mkdirSync('test-results', { recursive: true });
 for (const file of ['test-results/vitest.json', 'test-results/playwright.json']) rmSync(file, { force: true });
+
+// Vitest strips types without checking them, so a spec with a type error would otherwise pass.
+const typecheck = spawnSync('npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit'], { stdio: 'inherit' });
+if (typecheck.status !== 0) console.log('\ntype check of src, e2e and bench (tsconfig.spec.json): FAILED');
 
 const unit = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json'], {
   stdio: 'inherit',
@@ -21,7 +26,7 @@ function readJson(file) {
 }
 
 let passed = 0;
-let failed = 0;
+let failed = typecheck.status === 0 ? 0 : 1;
 let skipped = 0;
 
 const vitest = readJson('test-results/vitest.json');
@@ -47,7 +52,9 @@ if (playwright?.stats) {
 }
 if (playwright?.errors?.length && failed === 0 && e2e.status !== 0) failed += 1;
 
-const ok = unit.status === 0 && e2e.status === 0 && failed === 0;
-console.log(`\nunit tests: ${unit.status === 0 ? 'green' : 'FAILED'}, browser tests: ${e2e.status === 0 ? 'green' : 'FAILED'}`);
+const ok = typecheck.status === 0 && unit.status === 0 && e2e.status === 0 && failed === 0;
+console.log(
+  `\ntype check: ${typecheck.status === 0 ? 'green' : 'FAILED'}, unit tests: ${unit.status === 0 ? 'green' : 'FAILED'}, browser tests: ${e2e.status === 0 ? 'green' : 'FAILED'}`,
+);
 console.log(skipped ? `${passed} passed, ${failed} failed, ${skipped} skipped` : `${passed} passed, ${failed} failed`);
 process.exit(ok ? 0 : 1);

@@ -24,7 +24,7 @@ let bundle: string | undefined;
 function NativeSimScript(): string {
   if (bundle === undefined) {
     const entry = resolve('src/platform/native-sim/start-native-sim.ts');
-    const out = buildSync({ entryPoints: [entry], bundle: true, format: 'iife', target: 'es2022', write: false, logLevel: 'silent' });
+    const out = buildSync({ entryPoints: [entry], bundle: true, format: 'iife', target: 'es2022', write: false, logLevel: 'silent', loader: { '.wasm': 'binary' } });
     bundle = out.outputFiles[0]!.text;
   }
   return bundle;

@@ -19,7 +19,6 @@ export class TAppAssetService extends TDbAssetService {
   }
 
   protected async InitLanguages(): Promise<void> {
-    await this.AddLanguage('en');
-    await this.AddLanguage('zh');
+    await this.AddLanguages(['en', 'zh']);
   }
 }

@@ -3,7 +3,7 @@ import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TApplication } from './application';
 import { InstallAppTestHandle, type TAppTestHandle } from './app-test-handle';
-import { FakeUiKit, TFakeKit } from './fake-ui-kit';
+import { FakeUiKit, TFakeKit } from './testing';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENotImplemented, TEventStream } from '../core';
 import { TApplication, ShowAlert, ShowError, ShowToast } from './application';
 import { TPlatform } from '../bridge';
-import { FakeUiKit, TFakeKit } from './fake-ui-kit';
+import { FakeUiKit, TFakeKit } from './testing';
 
 let logs: string[];
 

@@ -12,7 +12,7 @@ import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
 import { TCoreApplication } from './core-application';
 import { ASSET_STATEMENTS, AssetQueries, TDbAssetService } from './db-asset-service';
-import { Deferred, FakeUiKit, Flush } from './fake-ui-kit';
+import { Deferred, FakeUiKit, Flush } from './testing';
 import { StaticConfig } from './static-config';
 import { TAssetSnapshot } from './asset-snapshot';
 import { MemorySnapshotStore } from './testing/memory-snapshot-store';

@@ -27,16 +27,39 @@ export class TAssetService {
 
   /** Loads a translation file and registers it with `Translate`; never fails. */
   async AddLanguage(id: string, file?: string): Promise<void> {
+    this.RegisterLanguage(await this.FetchLanguage(id, file));
+  }
+
+  /**
+   * Several languages: their files are asked for at once and registered in
+   * the order given, since the first one registered is the fallback.
+   */
+  async AddLanguages(ids: readonly string[]): Promise<void> {
+    const fetched = ids.map((id) => this.FetchLanguage(id));
+    for (const language of fetched) this.RegisterLanguage(await language);
+  }
+
+  private async FetchLanguage(id: string, file?: string): Promise<{ Id: string; Path: string; Content?: unknown }> {
     const path = Assigned(file)
       ? StaticConfig.PATH_TRANSLATE + id.replace('-', '/') + '/' + file
       : StaticConfig.PATH_TRANSLATE + id + '.json';
     try {
-      const content = await THttpClient.Get<unknown>(path, 'json');
+      return { Id: id, Path: path, Content: await THttpClient.Get<unknown>(path, 'json') };
+    } catch (err) {
+      // A missing language only leaves its texts out: keys show as themselves.
+      Log.Warn('translation ' + path + ' not added: ' + ErrorText(err));
+      return { Id: id, Path: path };
+    }
+  }
+
+  private RegisterLanguage(language: { Id: string; Path: string; Content?: unknown }): void {
+    if (!('Content' in language) || language.Content === undefined) return;
+    const { Id: id, Path: path, Content: content } = language;
+    try {
       if (typeof content !== 'object' || content === null || Array.isArray(content))
         Log.Warn('translation ' + path + ' holds no JSON object, language "' + id + '" has no texts');
       Translate.AddLanguage(id, content);
     } catch (err) {
-      // A missing language only leaves its texts out: keys show as themselves.
       Log.Warn('translation ' + path + ' not added: ' + ErrorText(err));
     }
   }

@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { RendererFactory2 } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TCoreApplication } from './core-application';
-import { Deferred, FakeUiKit, Flush, TFakeKit } from './fake-ui-kit';
+import { Deferred, FakeUiKit, Flush, TFakeKit } from './testing';
 
 let logs: string[];
 let kit: TFakeKit;

@@ -58,11 +58,14 @@ beforeEach(async () => {
   clip.Name = 'Cot';
   clip.Timestamp = Date.now(); // stored
   list = [clip];
+  kv = new Map<string, string>();
+  globalThis.StorageEngine = { GetKV: (k: string) => kv.get(k) ?? null, StoreKV: async (k: string, v: string) => void kv.set(k, v) } as never;
   monitor = new TMonitor({ List: () => list, Outside: (work) => work() });
-  globalThis.StorageEngine = undefined;
 });
+let kv: Map<string, string>;
 afterEach(() => {
   monitor.Stop();
+  globalThis.StorageEngine = undefined;
   PeripheralFactory.StopDiscovery();
   ForgetAll();
   vi.useRealTimers();
@@ -188,10 +191,25 @@ describe('TMonitor: lost contact', () => {
   });
 });
 
+describe('TMonitor: settings', () => {
+  it('are stored when changed and read again at start', async () => {
+    await monitor.Update({ Background: true, OutOfRangeMinutes: 5 });
+    expect(JSON.parse(kv.get('MonitorSettings')!)).toMatchObject({ Background: true, OutOfRangeMinutes: 5 });
+    const next = new TMonitor({ List: () => list, Outside: (work) => work() });
+    next.Start();
+    expect(next.Settings).toMatchObject({ Background: true, OutOfRangeMinutes: 5, HysteresisMargin: 5 });
+    next.Stop();
+  });
+
+  it('the margin reaches the clips', async () => {
+    await monitor.Update({ HysteresisMargin: 10 });
+    expect(TDiaperClip.HysteresisMargin).toBe(10);
+    await monitor.Update({ HysteresisMargin: 5 });
+  });
+});
+
 describe('TMonitor: battery', () => {
   it('a low battery is announced once a day, and the day is remembered in storage', async () => {
-    const kv = new Map<string, string>();
-    globalThis.StorageEngine = { GetKV: (k: string) => kv.get(k) ?? null, StoreKV: async (k: string, v: string) => void kv.set(k, v) } as never;
     monitor.Start();
     await vi.advanceTimersByTimeAsync(10);
     await Advertise(30, 15);

@@ -90,12 +90,19 @@ export class TMonitor {
     );
   }
 
-  /** Once the stored accessories are loaded. */
-  Start(): void {
+  /**
+   * Once the stored accessories are listed. `engine` settles when the storage
+   * engine is open, which may be later; the stored choices are read then.
+   */
+  Start(engine?: Promise<unknown>): void {
     if (this.Started) return;
     this.Started = true;
+    this.LoadStored();
+    void engine?.then(
+      () => this.LoadStored(),
+      () => undefined,
+    );
     InstallClipAlertTexts();
-    this.Apply();
     this.Subs.push(
       TPlatform.OnPause.subscribe(() => this.Pause()),
       TPlatform.OnResume.subscribe(() => this.Resume()),
@@ -179,6 +186,14 @@ export class TMonitor {
     this.Contact.Forget(p);
     this.Notifier.Forget(p);
     if (p instanceof TDiaperClip) this.Dismissed.delete(p);
+  }
+
+  private LoadStored(): void {
+    if (!globalThis.StorageEngine) return;
+    this.Settings = LoadMonitorSettings();
+    for (const [id, at] of LoadBatteryAnnounced()) this.Contact.BatteryAnnounced.set(id, at);
+    this.Apply();
+    this.OnChange.next();
   }
 
   private Apply(): void {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EAbort, Exception } from '../core';
-import { Deferred, FakeAnimation, FakeOverlay, FakeUiKit, Flush, TFakeKit } from './fake-ui-kit';
+import { Deferred, FakeAnimation, FakeOverlay, FakeUiKit, Flush, TFakeKit } from './testing';
 import { TPageApplication } from './page-application';
 import { Translate } from './translate';
 

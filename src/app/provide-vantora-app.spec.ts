@@ -3,7 +3,7 @@ import { APP_INITIALIZER, EnvironmentInjector, createEnvironmentInjector, runInI
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
-import { FakeUiKit } from './fake-ui-kit';
+import { FakeUiKit } from './testing';
 import { TMonitor } from './monitor';
 import { TMonitorService } from './monitor-service';
 import { provideVantoraApp } from './provide-vantora-app';

@@ -20,7 +20,7 @@ export function provideVantoraApp(options: TVantoraAppOptions = {}): Environment
     const app = inject(TApplication);
     const asset = inject(TAppAssetService);
     const monitor = inject(TMonitorService);
-    return StartUp(app, asset, options).then(() => monitor.Start());
+    return StartUp(app, asset, options).then(() => monitor.Start(asset.EngineOpening));
   });
 }
 

@@ -1,3 +1,5 @@
+import type { Subscribable } from 'rxjs';
+
 /**
  * The JavaScript side of the two phone plugins behind the power and
  * notification services, exactly as we call them.
@@ -49,4 +51,21 @@ export interface LocalNotificationNativePlugin {
 export interface ForegroundServiceNativePlugin {
   start(title: string, text: string, icon?: string, importance?: string, notificationId?: number): void;
   stop(): void;
+}
+
+/**
+ * A notification that the system could not show (no permission, no
+ * notification service), or the withdrawal of one: the app shows it inside
+ * its own window instead, so that a warning is never lost silently.
+ */
+export interface InAppNotice {
+  Action: 'show' | 'cancel';
+  Id: number;
+  Title: string;
+  Text: string;
+}
+
+/** What the root view asks of the wrapper registered as "LocalNotification". */
+export interface InAppNoticeSource {
+  readonly OnInAppNotice: Subscribable<InAppNotice>;
 }

@@ -1,16 +1,18 @@
 import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/angular';
-import { Subscription } from 'rxjs';
+import type { Unsubscribable } from 'rxjs';
 import { ShowError, TAppAssetService, TApplication } from '../app';
-import { Log } from '../core';
-import { LocalNotification } from '../platform';
-import type { TInAppNotice } from '../platform';
+import { Assigned, Log } from '../core';
+import { PluginRegistry, TPlatform } from '../bridge';
+import type { InAppNotice, InAppNoticeSource } from '../bridge';
 
 /**
  * The root view. It starts the application once and shows the pages only when
  * start-up has run, so that the home page lists the stored accessories on its
  * very first entry. Notifications that the system would not show appear here,
- * on top of every page.
+ * at the foot of the pages; the home page shows its warnings itself, above
+ * its rows, so they are not repeated over them.
  */
 @Component({
   selector: 'app-root',
@@ -24,7 +26,7 @@ import type { TInAppNotice } from '../platform';
       } @else {
         <div class="app-starting"><ion-spinner name="bubbles"></ion-spinner></div>
       }
-      @if (Notices.length > 0) {
+      @if (Notices.length > 0 && !OnHome) {
         <div class="in-app-notices">
           @for (notice of Notices; track notice.Id) {
             <div class="in-app-notice" role="alert">
@@ -45,11 +47,18 @@ export class AppComponent implements OnDestroy {
   // Constructing the asset service queues its initialisers before the run below.
   protected readonly Asset = inject(TAppAssetService);
   protected Started = false;
-  protected Notices: TInAppNotice[] = [];
-  private readonly Sub: Subscription;
+  protected Notices: InAppNotice[] = [];
+  private Sub?: Unsubscribable;
+  private Destroyed = false;
+  private readonly Router = inject(Router);
+
+  protected get OnHome(): boolean {
+    return this.Router.url.split(/[?#]/, 1)[0] === '/home';
+  }
 
   constructor() {
-    this.Sub = LocalNotification.OnInAppNotice.subscribe((notice) => this.App.RunInUiZone(() => this.Notice(notice)));
+    // The registry has its entries once the device is ready.
+    void TPlatform.OnDeviceReady.then(() => this.WatchNotices());
     this.App.Initialize()
       .catch((err: unknown) => {
         Log.Error('start-up failed: ' + String(err));
@@ -59,10 +68,17 @@ export class AppComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.Sub.unsubscribe();
+    this.Destroyed = true;
+    this.Sub?.unsubscribe();
   }
 
-  private Notice(notice: TInAppNotice): void {
+  private WatchNotices(): void {
+    const source = PluginRegistry.get('LocalNotification') as Partial<InAppNoticeSource> | undefined;
+    if (this.Destroyed || !Assigned(source?.OnInAppNotice)) return;
+    this.Sub = source.OnInAppNotice.subscribe({ next: (notice) => this.App.RunInUiZone(() => this.Notice(notice)) });
+  }
+
+  private Notice(notice: InAppNotice): void {
     const others = this.Notices.filter((n) => n.Id !== notice.Id);
     this.Notices = notice.Action === 'show' ? [...others, notice] : others;
   }

@@ -26,8 +26,8 @@ export function StartAllDiscovery(zone: TOutside): Observable<TPeripheral> {
   return zone.runOutsideAngular(() => PeripheralFactory.StartDiscovery(TBlePeripheral));
 }
 
-/** Asks for a redraw when the accessory (without one: any) advertises or loses its signal. */
-export function FollowReadings(refresh: TViewRefresh, device?: TPeripheral): void {
+/** Asks for a redraw when the accessory (without one: any) advertises or loses its signal, or another stream speaks. */
+export function FollowReadings(refresh: TViewRefresh, device?: TPeripheral, ...also: Observable<unknown>[]): void {
   const mine = filter((p: TPeripheral) => device === undefined || p === device);
-  refresh.Follow(PeripheralFactory.OnDiscover.pipe(mine), PeripheralFactory.OnSignalLost.pipe(mine));
+  refresh.Follow(PeripheralFactory.OnDiscover.pipe(mine), PeripheralFactory.OnSignalLost.pipe(mine), ...also);
 }

@@ -12,6 +12,7 @@ import { GoBack } from '../go-back';
 import { TViewRefresh } from '../view-refresh';
 import { DiscoverSection } from './discover-section';
 import { DiscoveredName } from './discovered-name';
+import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
 import { TDiscoverList } from './discover-list';
 
 /** One option whose ticked state changed. */
@@ -28,7 +29,7 @@ export interface TSelectionChange {
   selector: 'app-discover',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonCheckbox, IonLabel,
-    IonSpinner, TranslatePipe,
+    IonSpinner, TranslatePipe, BluetoothBannerComponent,
   ],
   templateUrl: './discover.page.html',
   styleUrl: './discover.page.css',

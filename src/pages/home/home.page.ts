@@ -3,13 +3,17 @@ import {
   IonButton, IonButtons, IonContent, IonHeader, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel,
   IonList, IonTitle, IonToolbar,
 } from '@ionic/angular';
-import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
+import { ClockTime, Fill, TAppAssetService, TApplication, TMonitorService, Translate, TranslatePipe } from '../../app';
 import { TBlePeripheral, TPeripheral } from '../../accessory';
 import { AccessoryIcon } from '../accessory-icon';
 import { FollowReadings } from '../discovery';
 import { ReadingText, SensorHumidity, SensorLight, SensorTemperature } from '../sensor-readings';
 import { SignalBars, SignalKey, SignalText } from '../signal-strength';
 import { AcquirePower, ReleasePower } from '../power';
+import { BackgroundOfferComponent } from '../monitor/background-offer.component';
+import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
+import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
+import { WarningBannerComponent } from '../monitor/warning-banner.component';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './home-view';
 import { TEMP_SCALE_MARKS } from './temp-scale';
@@ -23,7 +27,8 @@ interface TSlideControl {
   selector: 'app-home',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItemSliding, IonItem,
-    IonItemOptions, IonItemOption, IonLabel, TranslatePipe,
+    IonItemOptions, IonItemOption, IonLabel, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
+    WarningBannerComponent, BackgroundOfferComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
@@ -32,6 +37,7 @@ interface TSlideControl {
 export class HomePage implements OnDestroy {
   readonly App = inject(TApplication);
   readonly Asset = inject(TAppAssetService);
+  readonly Monitor = inject(TMonitorService);
   PeripheralList: TBlePeripheral[] = [];
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), inject(NgZone));
 
@@ -78,14 +84,23 @@ export class HomePage implements OnDestroy {
   ionViewWillEnter(): void {
     const list = this.Asset.PeripheralList;
     if (list) this.PeripheralList = View.BleAccessories(list);
-    // Whichever page keeps discovery running, the readings shown here follow it.
-    FollowReadings(this.Refresh);
+    // The monitor keeps discovery running from start-up; the readings shown here follow it.
+    FollowReadings(this.Refresh, undefined, this.Monitor.OnChange);
     this.Refresh.Now();
   }
 
   /** Hidden under another page: nothing to redraw. */
   ionViewDidLeave(): void {
     this.Refresh.Stop();
+  }
+
+  /** "no signal since 14:07": when the accessory was last heard, or since watching began. */
+  protected NoSignalText(p: TPeripheral): string {
+    return Fill('home_page.no_signal_since', { time: ClockTime(this.Monitor.Contact.SilentSince(p)) });
+  }
+
+  OpenSettings(): Promise<boolean> {
+    return this.App.NavPush('settings');
   }
 
   DiscoverDevice(): Promise<boolean> {
@@ -110,6 +125,7 @@ export class HomePage implements OnDestroy {
     // The row goes at once; the stored row follows.
     const at = this.PeripheralList.indexOf(p as TBlePeripheral);
     if (at >= 0) this.PeripheralList.splice(at, 1);
+    this.Monitor.Forget(p);
     this.Refresh.Now();
     try {
       await this.Asset.DeletePeripheral(p);

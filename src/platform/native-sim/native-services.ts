@@ -6,3 +6,4 @@ import './device-service';
 import './ble-central-service';
 import './local-notification-service';
 import './power-management-service';
+import './sqlite-plugin-service';

@@ -2,6 +2,7 @@ import type { TExecEntry, TExecLog } from './exec-log';
 import { NotificationState, type TNotificationState } from './local-notification-service';
 import type { TNativeSim } from './native-service';
 import { KeepAwakeState } from './power-management-service';
+import { SqliteNative } from './sqlite-plugin-service';
 
 /**
  * The control handle of the simulated phone, `window.vantoraNative` in the
@@ -15,6 +16,7 @@ import { KeepAwakeState } from './power-management-service';
  *   Awake                        whether the keep-awake flag is set
  *   Notifications()              the notifications shown now, by id, with their options
  *   Channels()                   the notification channels made on Android
+ *   SqliteRows(sql)              rows of a query on the SQLite plugin's database file
  */
 export class TNativeSimHandle {
   constructor(private readonly _Sim: TNativeSim) {}
@@ -33,6 +35,13 @@ export class TNativeSimHandle {
 
   get Awake(): boolean {
     return KeepAwakeState(this._Sim).Awake;
+  }
+
+  /** The rows of a query on the database file that the SQLite plugin keeps on the phone. */
+  async SqliteRows(sql: string): Promise<Record<string, unknown>[]> {
+    const native = await SqliteNative(this._Sim);
+    const [name] = native.Names;
+    return name === undefined ? [] : (native.File(name).selectObjects(sql) as Record<string, unknown>[]);
   }
 
   Calls(service?: string, action?: string): TExecEntry[] {

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { Assigned, Log } from '../../core';
 import { TPlugin } from '../../bridge';
-import type { LocalNotificationNativeOptions, LocalNotificationNativePlugin } from '../../bridge';
+import type { InAppNotice, LocalNotificationNativeOptions, LocalNotificationNativePlugin } from '../../bridge';
 import { Message } from './power-management';
 
 export interface TNotificationTrigger {
@@ -16,17 +16,8 @@ export interface TNotificationOptions {
   text?: string;
 }
 
-/**
- * A notification that the system could not show (no permission, no
- * notification service), or the withdrawal of one: the pages show it inside
- * the app instead, so that a warning is never lost silently.
- */
-export interface TInAppNotice {
-  Action: 'show' | 'cancel';
-  Id: number;
-  Title: string;
-  Text: string;
-}
+/** A notification shown inside the app instead of by the system, or the withdrawal of one. */
+export type TInAppNotice = InAppNotice;
 
 /** The Android channel of the humidity warnings. */
 export const WARNING_CHANNEL = 'vantora_warnings';

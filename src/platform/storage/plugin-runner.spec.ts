@@ -5,7 +5,7 @@ import { LoadSqlite } from './sqlite-loader';
 import { EStorage } from './sql-runner';
 import { TStorageEngine } from './storage-engine';
 import { LoadSqlitePlugin, OpenPluginTestRunner } from './testing/load-sqlite-plugin';
-import { SqlitePluginNativeOptions, TSqlitePluginNative } from './testing/sqlite-plugin-native';
+import { SqlitePluginNativeOptions, TSqlitePluginNative } from '../native-sim/sqlite-plugin-native';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

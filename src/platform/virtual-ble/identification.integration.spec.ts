@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PeripheralFactory, TBelfry, TDiaperClip, TEnvironmentSensor, TThermometer } from '../../accessory';
 import type { TAccessory, TPeripheral } from '../../accessory';
 import type { AdvertisingStyle } from './advertising-encoder';
-import { InstallMemoryStorage, Settle, StartWorld, StopWorld, type E2EWorld } from './e2e-harness';
+import { InstallMemoryStorage, Settle, StartWorld, StopWorld, type IntegrationWorld } from './testing';
 import type { TVirtualAccessory } from './virtual-accessory';
 import { TVirtualDiaperClip } from './virtual-diaper-clip';
 import { TVirtualEnvironmentSensor } from './virtual-environment-sensor';
@@ -11,7 +11,7 @@ import { TVirtualThermometer } from './virtual-thermometer';
 afterEach(StopWorld);
 
 /** Readings set on the virtual side hold still, so what was sent is what the app must show. */
-function HoldReadings(world: E2EWorld): void {
+function HoldReadings(world: IntegrationWorld): void {
   for (const a of world.Radio.Accessories) {
     if (a instanceof TVirtualDiaperClip) {
       a.SetHumidity(37);
@@ -122,7 +122,7 @@ describe('strangers', () => {
   const Nursery = ['C4:7F:0E:00:01:01', 'C4:7F:0E:00:01:02', 'C4:7F:0E:00:02:01', 'C4:7F:0E:00:03:01', 'C4:7F:0E:00:04:01'];
 
   /** Long enough for every broken advertisement of both strangers to come round more than once. */
-  async function Among(style: AdvertisingStyle): Promise<E2EWorld> {
+  async function Among(style: AdvertisingStyle): Promise<IntegrationWorld> {
     const world = await StartWorld({ Scenario: 'strangers', Style: style });
     const sent = world.Radio.Accessories.filter((a) => a.Model === 'stranger').map((a) => vi.spyOn(a, 'Advertise'));
     world.StartDiscovery();

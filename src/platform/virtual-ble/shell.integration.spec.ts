@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TEnvironmentSensor } from '../../accessory';
 import type { TStorageEngine } from '../storage/storage-engine';
-import { InstallMemoryStorage, QueueIdle, Rows, Settle, StartWorld, StopWorld, type E2EWorld } from './e2e-harness';
+import { InstallMemoryStorage, QueueIdle, Rows, Settle, StartWorld, StopWorld, type IntegrationWorld } from './testing';
 import type { TVirtualEnvironmentSensor } from './virtual-environment-sensor';
 
 const SENSOR = 'C4:7F:0E:00:03:01';
 const HOUR_MS = 3600 * 1000;
 
 let engine: TStorageEngine;
-let world: E2EWorld;
+let world: IntegrationWorld;
 let virtual: TVirtualEnvironmentSensor;
 
 beforeEach(async () => {

@@ -2,31 +2,31 @@
 // installed as the bridge's "ble" plugin. Nothing of ours is faked here; the
 // only stand-in is the web view's request object, which serves firmware images.
 import { vi } from 'vitest';
-import { NativeBridge, PluginRegistry, TPlatform, TRuntimeEnv } from '../../bridge';
-import type { StorageEngine } from '../../bridge';
-import { PeripheralFactory, RegisterProducts, TBlePeripheral, TPeripheral, TShellPeripheral } from '../../accessory';
-import { TBleCentral, TBlePlugin } from '../../ble';
-import { ForgetBleLookups, ResetBleTransport } from '../../ble/testing';
-import { MemoryXhr } from '../../core/testing';
-import { OpenMemoryStorageEngine } from '../storage/open-storage-engine';
-import type { TStorageEngine } from '../storage/storage-engine';
-import type { AdvertisingStyle } from './advertising-encoder';
-import { InstallVirtualPlatform, type VirtualHost } from './install-virtual-platform';
-import type { TVirtualAccessory } from './virtual-accessory';
-import type { TVirtualHandle } from './virtual-handle';
-import type { TVirtualRadio } from './virtual-radio';
+import { NativeBridge, PluginRegistry, TPlatform, TRuntimeEnv } from '../../../bridge';
+import type { StorageEngine } from '../../../bridge';
+import { PeripheralFactory, RegisterProducts, TBlePeripheral, TPeripheral, TShellPeripheral } from '../../../accessory';
+import { TBleCentral, TBlePlugin } from '../../../ble';
+import { ForgetBleLookups, ResetBleTransport } from '../../../ble/testing';
+import { MemoryXhr } from '../../../core/testing';
+import { OpenMemoryStorageEngine } from '../../storage/open-storage-engine';
+import type { TStorageEngine } from '../../storage/storage-engine';
+import type { AdvertisingStyle } from '../advertising-encoder';
+import { InstallVirtualPlatform, type VirtualHost } from '../install-virtual-platform';
+import type { TVirtualAccessory } from '../virtual-accessory';
+import type { TVirtualHandle } from '../virtual-handle';
+import type { TVirtualRadio } from '../virtual-radio';
 
 /** A fixed start, so that the accessories' made-up history is the same on every run. */
-export const E2E_START = Date.UTC(2026, 11, 23, 4, 0, 0);
+export const INTEGRATION_START = Date.UTC(2026, 11, 23, 4, 0, 0);
 export const FIRMWARE_BASE = 'assets/';
 
-export interface E2EOptions {
+export interface IntegrationOptions {
   Scenario?: string;
   Seed?: number;
   Style?: AdvertisingStyle;
 }
 
-export interface E2EWorld {
+export interface IntegrationWorld {
   Handle: TVirtualHandle;
   Radio: TVirtualRadio;
   /** Every value the factory's discovery stream emitted while the scan ran. */
@@ -71,8 +71,8 @@ let Started = false;
  * wrappers made to look it up again, the products registered and the
  * device-ready moment passed, so the plugin registry holds the BLE wrapper.
  */
-export async function StartWorld(options: E2EOptions = {}): Promise<E2EWorld> {
-  vi.useFakeTimers({ now: E2E_START });
+export async function StartWorld(options: IntegrationOptions = {}): Promise<IntegrationWorld> {
+  vi.useFakeTimers({ now: INTEGRATION_START });
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 
   const host = globalThis as unknown as VirtualHost;
@@ -100,7 +100,7 @@ export async function StartWorld(options: E2EOptions = {}): Promise<E2EWorld> {
   const connects = vi.spyOn(radio, 'connect');
   const discovered: TPeripheral[] = [];
   let subscription: { unsubscribe(): void } | undefined;
-  const world: E2EWorld = {
+  const world: IntegrationWorld = {
     Handle: handle,
     Radio: radio,
     Discovered: discovered,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NEWCOMER_LIMIT, PeripheralFactory, TDiaperClip } from '../../accessory';
-import { StartWorld, StopWorld } from './e2e-harness';
+import { StartWorld, StopWorld } from './testing';
 import { TVirtualRotatingTransmitter } from './virtual-rotating-transmitter';
 
 afterEach(StopWorld);

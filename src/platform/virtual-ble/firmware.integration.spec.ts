@@ -3,7 +3,7 @@ import { EAbort } from '../../core';
 import { EOtaFailure, type TBlePeripheral, type TOtaRequest, type TThermometer } from '../../accessory';
 import { EConnectTimeout } from '../../ble';
 import { Crc16Xmodem } from './crc16-xmodem';
-import { FIRMWARE_BASE, Outcome, QueueIdle, ServeFiles, StartWorld, StopWorld, type E2EWorld } from './e2e-harness';
+import { FIRMWARE_BASE, Outcome, QueueIdle, ServeFiles, StartWorld, StopWorld, type IntegrationWorld } from './testing';
 import { TSeededRandom } from './seeded-random';
 import type { AdvertisingStyle } from './advertising-encoder';
 import type { TVirtualAccessory } from './virtual-accessory';
@@ -13,7 +13,7 @@ import type { ShellFirmware } from './virtual-shell';
 const KEY = 'C4:7F:0E:00:02:01';
 const IMAGE_PATH = FIRMWARE_BASE + 'fw/clx.bin';
 
-let world: E2EWorld;
+let world: IntegrationWorld;
 let virtual: TVirtualAccessory;
 let thermometer: TThermometer;
 let received: ShellFirmware[];

@@ -28,7 +28,7 @@ type BatchAnswer =
 const WEB_SQL_CODE: Record<number, number> = { 1: 5, 13: 4, 19: 6 };
 
 /**
- * The native side of the SQLite plugin, answering the calls that the
+ * The native half of the SQLite plugin, answering the calls that the
  * plugin's own script makes through the bridge (`open`, `close`, `delete`,
  * `backgroundExecuteSqlBatch`, `echoStringValue`) with a real SQLite, the way
  * its Android and iOS code does: only the first statement of a text runs,
@@ -58,6 +58,11 @@ export class TSqlitePluginNative {
     }
     const value = answer.Value === undefined ? undefined : JSON.parse(JSON.stringify(answer.Value));
     setTimeout(() => (answer.Ok ? success(value) : failure(value)), 0);
+  }
+
+  /** The names of the database files held, in the order they were first opened. */
+  get Names(): string[] {
+    return [...this._Files.keys()];
   }
 
   /** The database held under a name, for tests that look at what was stored. */

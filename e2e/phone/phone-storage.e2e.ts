@@ -1,0 +1,55 @@
+import type { Page, Request } from '@playwright/test';
+import { AddClips, HomeRow, HomeRows, Visit } from '../pages-support';
+import { ExecCalls, expect, Native, test } from './phone-fixture';
+
+/** Every address the page asks for from now on. */
+function NetworkLog(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request: Request) => urls.push(new URL(request.url()).pathname));
+  return urls;
+}
+
+async function EngineKind(page: Page): Promise<string> {
+  await page.waitForFunction(() => !!(window as unknown as { StorageEngine?: unknown }).StorageEngine);
+  return page.evaluate(() => (window as unknown as { StorageEngine: { Kind: string } }).StorageEngine.Kind);
+}
+
+async function NativeRows(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return (await Native(page, 'SqliteRows', sql)) as Record<string, unknown>[];
+}
+
+test.describe('storage on the phone', () => {
+  test('starts on the native SQLite plugin without loading SQLite’s WebAssembly build or the storage worker', async ({ page }, info) => {
+    const requests = NetworkLog(page);
+    await Visit(page);
+    expect(await EngineKind(page)).toBe('sqlite-plugin');
+    expect(await ExecCalls(page, 'SQLitePlugin', 'open')).toHaveLength(1);
+    // The asset list went to the plugin as the asset service wrote it, double-quoted pattern and all.
+    const batches = await ExecCalls(page, 'SQLitePlugin', 'backgroundExecuteSqlBatch');
+    const sent = batches.flatMap((c) => (c.Args[0] as { executes: { sql: string }[] }).executes.map((e) => e.sql));
+    expect(sent).toContain('SELECT * FROM Asset WHERE ObjectName LIKE "Peripheral.%" ORDER BY ObjectName, Name');
+
+    const scripts = requests.filter((p) => /\.(js|wasm)$/.test(p));
+    await info.attach('network-log', { body: requests.join('\n'), contentType: 'text/plain' });
+    expect(scripts).toEqual(expect.arrayContaining(['/cordova.js', '/plugins/cordova-sqlite-storage/www/SQLitePlugin.js']));
+    expect(requests.filter((p) => /sqlite3\.wasm|storage\.worker|worker-/.test(p))).toEqual([]);
+  });
+
+  test('a clip added on the discover page is stored in the phone’s database and listed again after a reload', async ({ page }) => {
+    await Visit(page);
+    await expect(page.locator('app-home .empty-state')).toBeVisible();
+    await AddClips(page, ['0102']);
+    await expect(HomeRow(page, 'softcling diaper #0102')).toHaveCount(1);
+
+    // The row is in the database file that the plugin keeps, not in the web view's storage.
+    await expect.poll(() => NativeRows(page, "SELECT Id, ObjectName, Name FROM Asset")).toEqual([
+      { Id: 'C4:7F:0E:00:01:02', ObjectName: 'Peripheral.hmc', Name: 'softcling diaper #0102' },
+    ]);
+
+    await Visit(page);
+    expect(await EngineKind(page)).toBe('sqlite-plugin');
+    await expect(HomeRows(page)).toHaveCount(1);
+    await expect(HomeRow(page, 'softcling diaper #0102')).toHaveCount(1);
+    await page.screenshot({ path: `test-results/screenshots/phone-stored-after-reload-${test.info().project.name}.png` });
+  });
+});

@@ -1,0 +1,177 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, posix, relative, resolve } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+/**
+ * The folders of src in dependency order: each may import only the folders
+ * before it, and only through an index.ts. `platform` (our stand-ins for the
+ * phone's plugins) builds on the contracts and is reached only from the
+ * start-up files at the top of src.
+ */
+const ORDER = ['core', 'bridge', 'ble', 'accessory', 'app', 'pages'];
+const PLATFORM = 'platform';
+/** What the stand-ins may build on. */
+const PLATFORM_BASE = ['core', 'bridge'];
+const TEST_LIBRARIES = ['vitest', '@vitest/', 'fast-check', '@playwright/test'];
+/** Where the app starts besides the files at the top of src: its workers, and the simulated native half that the phone build's browser tests inject. */
+const ENTRIES = [/\.worker\.ts$/, /^src\/platform\/native-sim\/start-native-sim\.ts$/];
+
+interface TSourceFile {
+  /** Path relative to the root, with forward slashes: "src/ble/ble-central.ts". */
+  Path: string;
+  Text: string;
+}
+
+/** The top folder of src a file belongs to, or "" for the start-up files at the top. */
+function FolderOf(path: string): string {
+  const parts = path.split('/');
+  return parts.length > 2 ? parts[1] : '';
+}
+
+function IsTesting(path: string): boolean {
+  return path.split('/').includes('testing');
+}
+
+function Resolve(from: string, specifier: string, exists: (path: string) => boolean): string | undefined {
+  const base = posix.normalize(posix.join(posix.dirname(from), specifier));
+  for (const candidate of [base, base + '.ts', base + '/index.ts']) if (exists(candidate)) return candidate;
+  return undefined;
+}
+
+function LineOf(text: string, position: number): number {
+  return text.slice(0, position).split('\n').length;
+}
+
+/** Every import of every file that runs against the folder order, as "file:line: what is wrong". */
+function LayeringViolations(files: readonly TSourceFile[]): string[] {
+  const known = new Set(files.map((file) => file.Path));
+  const exists = (path: string): boolean => known.has(path);
+  const violations: string[] = [];
+  for (const file of files) {
+    const folder = FolderOf(file.Path);
+    const testing = IsTesting(file.Path);
+    for (const imported of ts.preProcessFile(file.Text, true, true).importedFiles) {
+      const specifier = imported.fileName;
+      const where = file.Path + ':' + LineOf(file.Text, imported.pos);
+      const wrong = (why: string): void => void violations.push(where + ': ' + why + " ('" + specifier + "')");
+      if (!specifier.startsWith('.')) {
+        if (!testing && TEST_LIBRARIES.some((name) => specifier === name || specifier.startsWith(name + '/') || (name.endsWith('/') && specifier.startsWith(name)))) {
+          wrong('a production file uses a test library; test helpers belong in a testing/ folder');
+        }
+        continue;
+      }
+      const target = Resolve(file.Path, specifier, exists);
+      if (target === undefined) continue;
+      const targetFolder = FolderOf(target);
+      if (!testing && IsTesting(target)) {
+        wrong('a production file imports a test helper');
+        continue;
+      }
+      if (targetFolder === folder && folder !== '') continue;
+      if (targetFolder === '') {
+        if (folder !== '') wrong('only the start-up files import the start-up files');
+        continue;
+      }
+      if (posix.basename(target) !== 'index.ts') {
+        wrong('reaches past ' + 'src/' + targetFolder + '/index.ts to ' + target);
+        continue;
+      }
+      if (folder === '') continue;
+      if (targetFolder === PLATFORM) {
+        wrong('src/platform is reached only from the start-up files');
+        continue;
+      }
+      if (folder === PLATFORM) {
+        if (!PLATFORM_BASE.includes(targetFolder) && !testing) wrong('src/platform builds only on ' + PLATFORM_BASE.join(' and '));
+        continue;
+      }
+      const rank = ORDER.indexOf(folder);
+      const targetRank = ORDER.indexOf(targetFolder);
+      if (rank < 0 || targetRank < 0) wrong('src/' + folder + ' and src/' + targetFolder + ' have no place in the folder order');
+      else if (targetRank >= rank) wrong('src/' + folder + ' may not import src/' + targetFolder + ' (order: ' + ORDER.join(' < ') + ')');
+    }
+  }
+  return violations;
+}
+
+/**
+ * Production files that nothing started by the app imports: a helper that only
+ * tests use belongs in a testing/ folder. The app starts at the files at the
+ * top of src and at its workers.
+ */
+function Unreached(files: readonly TSourceFile[]): string[] {
+  const byPath = new Map(files.map((file) => [file.Path, file]));
+  const exists = (path: string): boolean => byPath.has(path);
+  const reached = new Set<string>();
+  const pending = files.filter((file) => FolderOf(file.Path) === '' || ENTRIES.some((entry) => entry.test(file.Path))).map((file) => file.Path);
+  while (pending.length > 0) {
+    const path = pending.pop() as string;
+    if (reached.has(path)) continue;
+    reached.add(path);
+    for (const imported of ts.preProcessFile(byPath.get(path)?.Text ?? '', true, true).importedFiles) {
+      const target = imported.fileName.startsWith('.') ? Resolve(path, imported.fileName, exists) : undefined;
+      if (target !== undefined && !reached.has(target)) pending.push(target);
+    }
+  }
+  return files
+    .filter((file) => !IsTesting(file.Path) && !reached.has(file.Path))
+    .map((file) => file.Path + ': not reached from the start-up files; a helper only tests use belongs in a testing/ folder');
+}
+
+function SourceFiles(root: string): TSourceFile[] {
+  const found: TSourceFile[] = [];
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.spec.ts') && !entry.name.endsWith('.d.ts')) {
+        found.push({ Path: relative(root, path).split('\\').join('/'), Text: readFileSync(path, 'utf8') });
+      }
+    }
+  };
+  walk(join(root, 'src'));
+  return found;
+}
+
+describe('layering', () => {
+  it('every import of src runs down the folder order, through an index.ts', () => {
+    const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+    const files = SourceFiles(root);
+    expect(files.length).toBeGreaterThan(100);
+    expect(LayeringViolations(files)).toEqual([]);
+  });
+
+  it('every production file is part of the app', () => {
+    const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+    expect(Unreached(SourceFiles(root))).toEqual([]);
+  });
+
+  const core = { Path: 'src/core/index.ts', Text: "export * from './log';" };
+  const ble = { Path: 'src/ble/index.ts', Text: '' };
+  const platform = { Path: 'src/platform/index.ts', Text: '' };
+
+  it.each([
+    ['an import of a later folder', 'src/core/log.ts', "import { TBleCentral } from '../ble';", "src/core/log.ts:1: src/core may not import src/ble"],
+    ['a reach past an index.ts', 'src/pages/home.ts', "\nimport { Log } from '../core/log';", "src/pages/home.ts:2: reaches past src/core/index.ts to src/core/log.ts"],
+    ['a page reaching the stand-ins', 'src/pages/home.ts', "import type { X } from '../platform';", 'src/pages/home.ts:1: src/platform is reached only from the start-up files'],
+    ['a test library in a production file', 'src/ble/harness.ts', "import { vi } from 'vitest';", 'src/ble/harness.ts:1: a production file uses a test library'],
+    ['a production file using a test helper', 'src/ble/central.ts', "import { Fake } from './testing';", 'src/ble/central.ts:1: a production file imports a test helper'],
+    ['a stand-in building on the app', 'src/platform/radio.ts', "export { TBleCentral } from '../ble';", 'src/platform/radio.ts:1: src/platform builds only on core and bridge'],
+  ])('names the file and line of %s', (_name, path, text, expected) => {
+    const files = [core, ble, platform, { Path: 'src/core/log.ts', Text: '' }, { Path: 'src/ble/testing/index.ts', Text: '' }, { Path: path, Text: text }];
+    const violations = LayeringViolations(files);
+    expect(violations).toHaveLength(1);
+    expect(violations[0]).toContain(expected);
+  });
+
+  it.each([
+    ['an earlier folder through its index', 'src/ble/central.ts', "import { Log } from '../core';"],
+    ['its own folder', 'src/ble/central.ts', "import { Other } from './other';"],
+    ['a test helper from a testing folder', 'src/ble/testing/fake.ts', "import { vi } from 'vitest';\nimport { Log } from '../../core';"],
+    ['the stand-ins from a start-up file', 'src/main.ts', "import { X } from './platform';\nimport('./ble');"],
+  ])('accepts %s', (_name, path, text) => {
+    const files = [core, ble, platform, { Path: 'src/ble/other.ts', Text: '' }, { Path: path, Text: text }];
+    expect(LayeringViolations(files)).toEqual([]);
+  });
+});

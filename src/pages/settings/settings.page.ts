@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToggle, IonToolbar } from '@ionic/angular';
+import { Fill, OUT_OF_RANGE_CHOICES, TApplication, TMonitorService, TranslatePipe } from '../../app';
+import { GoBack } from '../go-back';
+import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
+import { TViewRefresh } from '../view-refresh';
+
+/** Margins the parent can choose, in points. */
+export const MARGIN_CHOICES: readonly number[] = [0, 3, 5, 10];
+
+type TTestResult = 'shown' | 'not_shown' | undefined;
+
+/** How the app watches: in the background or not, when contact counts as lost, and a test of the alert path. */
+@Component({
+  selector: 'app-settings',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonToggle, TranslatePipe, NotificationsBannerComponent],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SettingsPage implements OnDestroy {
+  readonly App = inject(TApplication);
+  protected readonly Monitor = inject(TMonitorService);
+  protected readonly OutOfRangeChoices = OUT_OF_RANGE_CHOICES;
+  protected readonly MarginChoices = MARGIN_CHOICES;
+  protected TestResult: TTestResult;
+  protected Testing = false;
+  private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), inject(NgZone));
+
+  constructor() {
+    this.Refresh.Follow(this.Monitor.OnChange);
+  }
+
+  ngOnDestroy(): void {
+    this.Refresh.Stop();
+  }
+
+  protected Minutes(minutes: number): string {
+    return Fill('setting_page.minutes', { minutes });
+  }
+
+  protected Points(points: number): string {
+    return Fill('setting_page.points', { points });
+  }
+
+  protected SetBackground(on: boolean): void {
+    void this.Monitor.Update({ Background: on, BackgroundOffered: true });
+  }
+
+  protected SetOutOfRange(minutes: number): void {
+    void this.Monitor.Update({ OutOfRangeMinutes: minutes });
+  }
+
+  protected SetMargin(points: number): void {
+    void this.Monitor.Update({ HysteresisMargin: points });
+  }
+
+  protected async Test(): Promise<void> {
+    this.Testing = true;
+    this.TestResult = undefined;
+    try {
+      this.TestResult = (await this.Monitor.TestNotification()) ? 'shown' : 'not_shown';
+    } finally {
+      this.Testing = false;
+      this.Refresh.Now();
+    }
+  }
+
+  Back(): Promise<unknown> {
+    return GoBack(this.App);
+  }
+}
