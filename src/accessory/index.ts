@@ -12,9 +12,9 @@ export * from './peripheral-factory';
 // --- shell, identification, products and firmware (appended section) ---
 export { TCrc16 } from './crc16';
 export type { TByteSource } from './crc16';
-export { TShellRequest, TLineRequest, TMultilineRequest } from './shell-request';
+export { TShellRequest, TLineRequest, TMultilineRequest, EShellTimeout, SHELL_REQUEST_TIMEOUT } from './shell-request';
 export type { TShellChannel, TShellFlowControl } from './shell-request';
-export { TShellPeripheral } from './shell-peripheral';
+export { TShellPeripheral, SHELL_QUIET_TIME } from './shell-peripheral';
 export type { TShellStream, TShellRequestClass } from './shell-peripheral';
 export { TOtaRequest, EOtaFailure, EOtaImageTooLarge } from './ota-request';
 export { TraceHistory, ParseTraceLine } from './trace-history';

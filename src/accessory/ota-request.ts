@@ -143,6 +143,8 @@ export class TOtaRequest extends TShellRequest<number> {
     }
     this._Upload = this.Downloading.subscribe({
       next: (written) => {
+        // The pacing is no silence: each packet written starts the guard anew.
+        this._Alive();
         Log.Plain('writing ' + written + ', ticking: ' + Math.trunc(performance.now() - this.Ticking));
         // An empty image writes 0 of 0 bytes: report 0, not a division by zero.
         this.next(total > 0 ? written / total : 0);
@@ -152,10 +154,18 @@ export class TOtaRequest extends TShellRequest<number> {
     });
   }
 
-  /** Fails the request and stops feeding packets to an accessory that no longer listens. */
+  /** Fails the request; its end stops the packets. */
   private _Abandon(error: Exception): void {
+    this.error(error);
+  }
+
+  /**
+   * However the request ends (a refusal, a second answer line, the guard, the
+   * link), the paced writer stops: no packet of this image goes out after it,
+   * between the next request's command and its answer.
+   */
+  protected override _Stop(): void {
     this._Upload?.unsubscribe();
     this._Upload = undefined;
-    this.error(error);
   }
 }

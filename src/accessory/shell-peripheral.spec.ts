@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { EAbort } from '../core';
-import { TShellPeripheral, TShellStream } from './shell-peripheral';
-import { TShellRequest } from './shell-request';
+import { SHELL_QUIET_TIME, TShellPeripheral, TShellStream } from './shell-peripheral';
+import { EShellTimeout, SHELL_REQUEST_TIMEOUT, TShellRequest } from './shell-request';
 
 /** The connection and the line channel as the transport hands them over; the test speaks for the accessory. */
 class FakeLink {
@@ -191,7 +191,8 @@ describe('TShellPeripheral', () => {
     await settle();
     shell.link.Answer('boom');
     await expect(Settled(first)).rejects.toThrow('bad answer');
-    await settle();
+    // The next command waits until the accessory has been quiet for a while.
+    await vi.advanceTimersByTimeAsync(SHELL_QUIET_TIME);
     expect(shell.link.written).toEqual(['next']);
     shell.link.Answer('fine');
     await expect(Settled(second)).resolves.toBe('fine');
@@ -208,6 +209,7 @@ describe('TShellPeripheral', () => {
     await expect(Settled(first)).resolves.toBe('ok-a');
     await settle();
     await expect(Settled(second)).rejects.toThrow('e_stream_write');
+    await vi.advanceTimersByTimeAsync(SHELL_QUIET_TIME);
     expect(shell.ShellRequestingTimerId).toBeUndefined();
   });
 
@@ -259,5 +261,89 @@ describe('TShellPeripheral', () => {
     await settle();
     shell.link.Answer('2');
     await expect(Settled(Promise.all([first, second]))).resolves.toEqual(['1', '2']);
+  });
+  describe('guard time-out', () => {
+    it('a request that gets no answer fails alone with EShellTimeout after the guard time; the queue goes on', async () => {
+      const silent = shell.ShellExecute('a');
+      const next = shell.ShellExecute('b');
+      let failure: unknown;
+      silent.catch((e: unknown) => (failure = e));
+      await settle();
+      await vi.advanceTimersByTimeAsync(SHELL_REQUEST_TIMEOUT - 1);
+      expect(failure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure).toBeInstanceOf(EShellTimeout);
+      expect((failure as Error).message).toBe('e_shell_timeout');
+
+      await vi.advanceTimersByTimeAsync(SHELL_QUIET_TIME);
+      expect(shell.link.written).toEqual(['a', 'b']);
+      shell.link.Answer('ok-b');
+      await expect(Settled(next)).resolves.toBe('ok-b');
+      expect(shell.Connection).toBeDefined();
+    });
+
+    it('each answer line starts the guard anew: a slow multi-line answer still completes', async () => {
+      const answer = shell.MultilineShellExecute('dump');
+      await settle();
+      for (const line of ['a', 'b', 'c']) {
+        await vi.advanceTimersByTimeAsync(SHELL_REQUEST_TIMEOUT - 100);
+        shell.link.Answer(line);
+      }
+      await vi.advanceTimersByTimeAsync(SHELL_REQUEST_TIMEOUT - 100);
+      shell.link.Answer('');
+      await expect(Settled(answer)).resolves.toBe('abc');
+    });
+
+    it.each([
+      ['a late answer to a timed-out request', SHELL_REQUEST_TIMEOUT, ['late-a']],
+      ['the rest of an answer after the line that failed it', 0, ['boom', 'rest-1', 'rest-2']],
+    ])('%s is dropped, not taken as the next request\'s', async (_label, silence, lines) => {
+      const first = shell.ShellExecute(TProbe, 'a').then((r) => new Promise<void>((ok, fail) => r.subscribe({ complete: () => ok(), error: fail })));
+      first.catch(() => undefined);
+      const second = shell.ShellExecute('b');
+      await settle();
+      await vi.advanceTimersByTimeAsync(silence);
+      for (const line of lines) {
+        shell.link.Answer(line);
+        await vi.advanceTimersByTimeAsync(300);
+      }
+      await expect(Settled(first)).rejects.toThrow();
+      expect(shell.link.written).toEqual([]);
+      await vi.advanceTimersByTimeAsync(SHELL_QUIET_TIME);
+      expect(shell.link.written).toEqual(['b']);
+      shell.link.Answer('own-b');
+      await expect(Settled(second)).resolves.toBe('own-b');
+    });
+
+    it('an accessory that never falls quiet holds the next command no longer than the guard time', async () => {
+      const first = shell.ShellExecute(TProbe, 'a').then((r) => new Promise<void>((ok, fail) => r.subscribe({ complete: () => ok(), error: fail })));
+      first.catch(() => undefined);
+      const second = shell.ShellExecute('b');
+      second.catch(() => undefined);
+      await settle();
+      shell.link.Answer('boom');
+      for (let t = 0; t < SHELL_REQUEST_TIMEOUT - 500; t += 500) {
+        await vi.advanceTimersByTimeAsync(500);
+        shell.link.Answer('chatter');
+      }
+      expect(shell.link.written).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(shell.link.written).toEqual(['b']);
+    });
+
+    it('a disconnection during the quiet wait leaves the queue idle, and a new request starts at once', async () => {
+      const first = shell.ShellExecute(TProbe, 'a').then((r) => new Promise<void>((ok, fail) => r.subscribe({ complete: () => ok(), error: fail })));
+      first.catch(() => undefined);
+      await settle();
+      shell.link.Answer('boom');
+      await settle();
+      shell.HandleDisconnect();
+      expect(shell.ShellRequestingTimerId).toBeUndefined();
+      const again = shell.ShellExecute('c');
+      await Settled(new Promise((ok) => setTimeout(ok, 5)));
+      expect(shell.link.written).toEqual(['c']);
+      shell.link.Answer('ok-c');
+      await expect(Settled(again)).resolves.toBe('ok-c');
+    });
   });
 });

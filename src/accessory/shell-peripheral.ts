@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import { EAbort, LastValue, Log } from '../core';
 import { TConnectablePeripheral } from './connectable-peripheral';
 import { DefineHiddenFields } from './hidden-fields';
-import { TLineRequest, TMultilineRequest, TShellChannel, TShellRequest } from './shell-request';
+import { SHELL_REQUEST_TIMEOUT, TLineRequest, TMultilineRequest, TShellChannel, TShellRequest } from './shell-request';
 
 /** The line channel a shell peripheral opens on its connection: a channel that also delivers the answer lines. */
 export type TShellStream = TShellChannel & {
@@ -10,6 +10,14 @@ export type TShellStream = TShellChannel & {
 };
 
 export type TShellRequestClass<R extends TShellRequest<any>, A extends unknown[]> = new (...args: A) => R;
+
+/**
+ * After a request failed while the link stayed up, the queue waits until the
+ * channel has been quiet this long before it writes the next command: what
+ * still comes (a late answer, the rest of a trace after a garbled line)
+ * belongs to the failed request and is dropped, not taken as the next one's.
+ */
+export const SHELL_QUIET_TIME = 1000;
 
 /**
  * A connectable peripheral with a line-oriented shell: once connected it opens
@@ -24,6 +32,8 @@ export abstract class TShellPeripheral extends TConnectablePeripheral {
   /** Set from the moment a request is queued on an idle queue until the queue is idle again. */
   declare ShellRequestingTimerId: ReturnType<typeof setTimeout> | true | undefined;
   declare private _ShellSubscription: Subscription | undefined;
+  /** When the last answer line came in, for the quiet wait after a failed request. */
+  declare private _LastLineAt: number;
 
   constructor() {
     super();
@@ -33,6 +43,7 @@ export abstract class TShellPeripheral extends TConnectablePeripheral {
       ShellRequesting: undefined,
       ShellRequestingTimerId: undefined,
       _ShellSubscription: undefined,
+      _LastLineAt: 0,
     });
   }
 
@@ -87,14 +98,15 @@ export abstract class TShellPeripheral extends TConnectablePeripheral {
 
     const current = request;
     let ended = false;
-    const onEnd = () => {
+    const onEnd = (failed: boolean) => {
       if (ended) return;
       ended = true;
       if (this.ShellRequesting === current) this.ShellRequesting = undefined;
-      if (this.ShellRequests.length > 0) this.HandleNextShellRequest();
+      if (failed && this.ShellStream) this._AwaitQuiet(Date.now());
+      else if (this.ShellRequests.length > 0) this.HandleNextShellRequest();
       else this.ShellRequestingTimerId = undefined;
     };
-    current.subscribe({ error: onEnd, complete: onEnd });
+    current.subscribe({ error: () => onEnd(true), complete: () => onEnd(false) });
 
     const stream = this.ShellStream;
     if (!stream) {
@@ -102,6 +114,7 @@ export abstract class TShellPeripheral extends TConnectablePeripheral {
       return;
     }
     current.ShellStream = stream;
+    current._Alive();
     try {
       current._Start();
     } catch (e) {
@@ -109,12 +122,36 @@ export abstract class TShellPeripheral extends TConnectablePeripheral {
     }
   }
 
+  /**
+   * The next turn once nothing has come in for the quiet time, or once the
+   * guard time has passed since the failure, whichever is first. The busy
+   * mark stays set meanwhile, so a request made now waits too.
+   */
+  private _AwaitQuiet(failedAt: number): void {
+    const now = Date.now();
+    const quietFor = now - Math.max(this._LastLineAt, failedAt);
+    const waited = now - failedAt;
+    if (quietFor >= SHELL_QUIET_TIME || waited >= SHELL_REQUEST_TIMEOUT) {
+      this.HandleNextShellRequest();
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (this.ShellRequestingTimerId === timer) this._AwaitQuiet(failedAt);
+    }, SHELL_QUIET_TIME - quietFor);
+    this.ShellRequestingTimerId = timer;
+  }
+
   /** Routes one answer line to the running request; a "$" prompt before it is dropped. */
   HandleShellResponse(line: string): void {
     if (line.length > 1 && line.charAt(0) === '$') line = line.substring(1).trim();
     Log.Plain(line);
+    this._LastLineAt = Date.now();
     const request = this.ShellRequesting;
-    if (!request || request.Ended) return;
+    if (!request || request.Ended) {
+      Log.Warn('shell answer without a running request dropped: ' + this.Id);
+      return;
+    }
+    request._Alive();
     try {
       request._HandleResponse(line);
     } catch (e) {
@@ -150,6 +187,10 @@ export abstract class TShellPeripheral extends TConnectablePeripheral {
     const running = this.ShellRequesting;
     if (running && !running.Ended) running.error(reason);
     this.ShellRequesting = undefined;
+    // Nothing is left to wait for: no quiet wait, no scheduled turn, the queue is idle.
+    const mark = this.ShellRequestingTimerId;
+    if (mark !== undefined && mark !== true) clearTimeout(mark);
+    this.ShellRequestingTimerId = undefined;
 
     this._ShellSubscription?.unsubscribe();
     this._ShellSubscription = undefined;

@@ -51,7 +51,14 @@ export class StreamWriter {
 
     let written = 0;
     let page = 0;
+    let followed = false;
+    // A caller that ended the stream, or left it after following it, wants no more pieces sent.
+    const abandoned = (): boolean => {
+      if (progress.observed) followed = true;
+      return progress.isStopped || progress.closed || (followed && !progress.observed);
+    };
     const piece = (): void => {
+      if (abandoned()) return;
       let answer: Promise<number>;
       try {
         answer = Promise.resolve(stream.Write(view, { Offset: written, Count: amount - written, FlowControl: { Interval: flow.Interval } }));
@@ -64,6 +71,7 @@ export class StreamWriter {
           () => -1,
         )
         .then((taken) => {
+          if (abandoned()) return;
           if (taken <= 0) {
             Log.Error('stream async write err, writing: ' + taken);
             progress.error(new EStreamWrite());

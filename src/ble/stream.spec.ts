@@ -135,6 +135,22 @@ describe('paced writer', () => {
     expect(stream.Writes.map((w) => w.at)).toEqual([10, 20, 30]);
   });
 
+  it.each([
+    ['its one subscriber leaves', (w: { unsubscribe(): void }) => w.unsubscribe()],
+    ['the stream is ended by its holder', (_w: unknown, stream: { error(e: unknown): void }) => stream.error(new Error('request over'))],
+  ])('stops sending once %s, a piece in flight included', async (_label, stop) => {
+    const stream = new TRecordingStream(10);
+    const progress = stream.WriteBuf(new Uint8Array(100), { FlowControl: { Interval: 15 } });
+    const sub = progress.subscribe({ error: () => undefined });
+    await vi.advanceTimersByTimeAsync(40);
+    const sent = stream.Writes.length;
+    expect(sent).toBeGreaterThan(0);
+    stop(sub, progress);
+    await vi.runAllTimersAsync();
+    expect(stream.Writes.length).toBeLessThanOrEqual(sent + 1);
+    expect(stream.Writes.length).toBeLessThan(10);
+  });
+
   it('never has two pieces in flight', async () => {
     const stream = new TRecordingStream(10);
     let release!: (n: number) => void;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EAbort } from '../../core';
-import { EOtaFailure, type TBlePeripheral, type TOtaRequest, type TThermometer } from '../../accessory';
+import { EOtaFailure, EShellTimeout, SHELL_REQUEST_TIMEOUT, type TBlePeripheral, type TOtaRequest, type TThermometer } from '../../accessory';
 import { EConnectTimeout } from '../../ble';
 import { Crc16Xmodem } from './crc16-xmodem';
 import { FIRMWARE_BASE, Outcome, QueueIdle, ServeFiles, StartWorld, StopWorld, type IntegrationWorld } from './testing';
@@ -180,6 +180,60 @@ describe('firmware upgrade over the shell', () => {
     const answer = await Outcome(thermometer.ShellExecute('export'));
     expect(answer.error).toBeUndefined();
     expect(answer.value).toBe(`sync=${virtual.SyncId}`);
+  });
+
+  it('a second answer line mid-upload fails it, its packets stop, and the next command goes out after the last one', async () => {
+    const writes: Array<{ bytes: number; text: string; uploading: boolean }> = [];
+    const shell = virtual.Shell;
+    const input = shell.Input.bind(shell);
+    shell.Input = (bytes: Uint8Array) => {
+      writes.push({ bytes: bytes.length, text: new TextDecoder().decode(bytes), uploading: shell.Uploading !== undefined });
+      const packets = shell.Uploading?.PacketsReceived ?? 0;
+      input(bytes);
+      // A stray answer line while the packets come in, as a confused accessory sends one.
+      if (packets < 20 && (shell.Uploading?.PacketsReceived ?? 0) >= 20) shell.Send(['0']);
+    };
+    let behind: Promise<string> | undefined;
+    let failedAt = -1;
+    const run = Upgrade((request) => {
+      behind = thermometer.ShellExecute('export');
+      behind.catch(() => undefined);
+      request.subscribe({ error: () => (failedAt = writes.length) });
+    });
+    const failed = await run;
+    expect(failed.Error).toBeInstanceOf(EOtaFailure);
+    expect(failedAt).toBeGreaterThan(0);
+    const answer = await Outcome(behind!, 30000);
+
+    // At most the packet already on its way when the line came; none after the next command.
+    const afterFailure = writes.slice(failedAt);
+    const command = afterFailure.findIndex((w) => w.text.includes('export'));
+    expect(command).toBeGreaterThanOrEqual(0);
+    expect(afterFailure.slice(0, command).filter((w) => !w.text.includes('export')).length).toBeLessThanOrEqual(1);
+    expect(afterFailure.slice(command + 1).some((w) => w.bytes === 20 && !w.text.includes('\n'))).toBe(false);
+    expect(writes.length).toBeLessThan(188);
+    expect(received).toEqual([]);
+    expect(answer.error ?? answer.value).toBeDefined();
+  });
+
+  it('an upload whose pacing takes longer than the shell guard still goes through; an unanswered announcement does not hang', async () => {
+    // On iOS every 20-byte packet is a paced write of its own: over fifteen seconds for this image.
+    await StopWorld();
+    await Setup('ios');
+    const big = Uint8Array.from({ length: 16384 }, (_, i) => (i * 7) & 0xff);
+    ServeFiles(new Map([[IMAGE_PATH, big]]));
+    const started = Date.now();
+    const run = await Upgrade();
+    expect(run.Error).toBeUndefined();
+    expect(run.Progress.at(-1)).toBe(1);
+    expect(Date.now() - started).toBeGreaterThan(SHELL_REQUEST_TIMEOUT);
+    expect(received.at(-1)?.Image.length).toBe(16384);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    world.Handle.MuteAnswers(KEY, true);
+    const silent = await Upgrade();
+    expect(silent.Error).toBeInstanceOf(EShellTimeout);
+    expect(silent.Progress).toEqual([]);
   });
 
   it('an image that cannot be fetched queues nothing and connects nothing', async () => {
