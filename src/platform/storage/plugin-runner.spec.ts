@@ -220,3 +220,24 @@ describe('opening', () => {
     expect(again.GetKV('Information')).toBe('[1]');
   });
 });
+
+describe('a plugin that stops answering', () => {
+  it('fails the call that waits too long and every call after it, instead of holding the engine for ever', async () => {
+    const db = {
+      executeSql: (_: string, __: unknown, ok: (rs: unknown) => void) => setTimeout(() => ok({ rows: { length: 0, item: () => ({}) }, rowsAffected: 0 }), 0),
+      transaction: vi.fn(),
+      close: vi.fn(),
+    };
+    const plugin = { openDatabase: (_: unknown, ok: (d: unknown) => void) => setTimeout(() => ok(db), 0) } as unknown as SQLitePluginFactory;
+    const runner = await TPluginRunner.Open(plugin);
+    vi.useFakeTimers();
+    const group = runner.RunGroup([[{ Sql: 'INSERT INTO T VALUES (1)' }]]).then(
+      () => 'stored',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(runner.AnswerTimeoutMs);
+    expect(await group).toMatch(/did not answer within 60 s/);
+    await expect(runner.Run([{ Sql: 'SELECT 1' }])).rejects.toThrow(/did not answer/);
+    expect(db.transaction).toHaveBeenCalledTimes(1);
+  });
+});

@@ -33,6 +33,13 @@ type Tx = SQLitePluginTransaction;
  */
 export class TPluginRunner implements SqlRunner {
   readonly Kind = 'sqlite-plugin';
+  /**
+   * How long one call may wait for the plugin. A native side that never
+   * answers would hold the plugin's own queue, and every call after it, for
+   * ever; past this time the runner fails the call and every later one.
+   */
+  AnswerTimeoutMs = 60000;
+  private _Broken: EStorage | undefined;
 
   private constructor(
     private readonly _Db: SQLitePluginDatabase,
@@ -63,7 +70,7 @@ export class TPluginRunner implements SqlRunner {
   async Run(statements: readonly SqlStatement[], options: SqlBatchOptions = {}): Promise<SqlResult[]> {
     if (!Array.isArray(statements)) throw new EStorage('statements expected');
     if (statements.length === 0) return [];
-    return options.Transaction ? this._RunTransaction(statements, options) : this._RunEach(statements, options);
+    return this._Bounded(() => (options.Transaction ? this._RunTransaction(statements, options) : this._RunEach(statements, options)));
   }
 
   /**
@@ -78,6 +85,10 @@ export class TPluginRunner implements SqlRunner {
   RunGroup(units: readonly SqlUnit[]): Promise<SqlUnitOutcome[]> {
     if (!Array.isArray(units)) return Promise.reject(new EStorage('write units expected'));
     if (units.length === 0) return Promise.resolve([]);
+    return this._Bounded(() => this._RunGroup(units));
+  }
+
+  private _RunGroup(units: readonly SqlUnit[]): Promise<SqlUnitOutcome[]> {
     const prepared = units.map((unit) => {
       try {
         if (!Array.isArray(unit)) throw new EStorage('statements expected');
@@ -159,13 +170,31 @@ export class TPluginRunner implements SqlRunner {
   }
 
   Close(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      try {
-        this._Db.close(resolve, (error) => reject(new EStorage(`the SQLite plugin cannot close the database: ${MessageOf(error)}`)));
-      } catch (error) {
-        reject(AsStorageError(error));
-      }
+    const close = (): Promise<void> =>
+      new Promise((resolve, reject) => {
+        try {
+          this._Db.close(resolve, (error) => reject(new EStorage(`the SQLite plugin cannot close the database: ${MessageOf(error)}`)));
+        } catch (error) {
+          reject(AsStorageError(error));
+        }
+      });
+    return this._Bounded(close);
+  }
+
+  /** The call's answer, or a failure once the plugin has kept it waiting too long or has done so before. */
+  private _Bounded<T>(call: () => Promise<T>): Promise<T> {
+    if (this._Broken) return Promise.reject(this._Broken);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        this._Broken ??= new EStorage(`the SQLite plugin did not answer within ${this.AnswerTimeoutMs / 1000} s`);
+        Log.Error(`StorageEngine: ${this._Broken.message}; storage is out of use until the app starts again`);
+        reject(this._Broken);
+      }, this.AnswerTimeoutMs);
     });
+    // A call that throws at once still clears its timer.
+    const answer = new Promise<T>((resolve) => resolve(call()));
+    return Promise.race([answer, timeout]).finally(() => clearTimeout(timer));
   }
 
   /**

@@ -1,0 +1,124 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Where `cordova prepare` leaves what the device builds package. */
+export const ANDROID_MANIFEST = 'platforms/android/app/src/main/AndroidManifest.xml';
+export const ANDROID_WWW = 'platforms/android/app/src/main/assets/www';
+export const IOS_INFO_PLIST = 'platforms/ios/App/App-Info.plist';
+export const IOS_WWW = 'platforms/ios/www';
+
+/** The permissions the app cannot work without on Android 12 and later. */
+export const ANDROID_PERMISSIONS = ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT', 'android.permission.POST_NOTIFICATIONS'];
+
+/** The texts iOS shows when it asks for Bluetooth; App Store review refuses an empty one. */
+export const IOS_USAGE_KEYS = ['NSBluetoothAlwaysUsageDescription', 'NSBluetoothPeripheralUsageDescription'];
+
+/** Every permission the manifest asks for that is missing; empty when all are there. */
+export function CheckAndroidManifest(xml: string): string[] {
+  const asked = new Set([...xml.matchAll(/<uses-permission\b[^>]*\bandroid:name="([^"]+)"/g)].map((m) => m[1]!));
+  return ANDROID_PERMISSIONS.filter((p) => !asked.has(p)).map((p) => `AndroidManifest.xml does not ask for ${p}`);
+}
+
+/** Every Bluetooth usage text that is missing or blank. */
+export function CheckIosInfoPlist(xml: string): string[] {
+  const problems: string[] = [];
+  for (const key of IOS_USAGE_KEYS) {
+    // A blank text comes out as <string/> or as <string> </string>.
+    const m = new RegExp(`<key>${key}</key>\\s*(?:<string/>|<string>([\\s\\S]*?)</string>)`).exec(xml);
+    if (!m) problems.push(`Info.plist has no ${key}`);
+    else if ((m[1] ?? '').trim() === '') problems.push(`Info.plist has an empty ${key}`);
+  }
+  return problems;
+}
+
+/** One `cordova_plugins.js` entry, as far as the check reads it. */
+export interface TPluginModule {
+  id: string;
+  file: string;
+  pluginId: string;
+  clobbers?: string[];
+  merges?: string[];
+  runs?: boolean;
+}
+
+/** The module list of a prepared `cordova_plugins.js`, read by running its define call. */
+export function ReadCordovaPlugins(source: string): TPluginModule[] {
+  let modules: TPluginModule[] = [];
+  const define = (_id: string, factory: (require: unknown, exports: unknown, module: { exports: unknown }) => void) => {
+    const module = { exports: {} as unknown };
+    factory(undefined, module.exports, module);
+    modules = module.exports as TPluginModule[];
+  };
+  new Function('cordova', source)({ define });
+  return Array.isArray(modules) ? modules : [];
+}
+
+/**
+ * How the app finds one plugin: the wrapper's name, looked up in the bridge's
+ * plugin table (`cordova.plugins`), on the bridge, on `window` and on
+ * `navigator`, then the members it reads below that object.
+ */
+export interface TPluginLookup {
+  Wrapper: string;
+  Path: string[];
+  /** Set for a plugin the app also runs without; checked only when its package is in the build. */
+  OptionalPackage?: string;
+  /** A plugin that puts its global in place from its own script instead of through a clobber. */
+  AssignedByScript?: { Package: string; Pattern: RegExp };
+}
+
+function Roots(name: string): string[] {
+  return [name, `window.${name}`, `cordova.plugins.${name}`, `cordova.${name}`, `navigator.${name}`];
+}
+
+/** Whether a clobber or merge target puts something where the lookup reads. */
+export function TargetServes(target: string, path: string[]): boolean {
+  const [name, ...members] = path;
+  return Roots(name!).some((root) => {
+    const full = [root, ...members].join('.');
+    // A target that covers the whole path, or one below it (a merge into a member the app reads).
+    return target === full || target.startsWith(full + '.') || (members.length > 0 && full.startsWith(target + '.'));
+  });
+}
+
+/** Every lookup of the app that no prepared plugin module serves. */
+export function CheckPluginNames(modules: TPluginModule[], lookups: TPluginLookup[], readModule: (file: string) => string | undefined): string[] {
+  const problems: string[] = [];
+  for (const lookup of lookups) {
+    if (lookup.OptionalPackage && !modules.some((m) => m.pluginId === lookup.OptionalPackage)) continue;
+    if (lookup.AssignedByScript) {
+      const { Package, Pattern } = lookup.AssignedByScript;
+      const own = modules.filter((m) => m.pluginId === Package);
+      if (own.length === 0) problems.push(`${lookup.Wrapper}: no module of ${Package} is in the build`);
+      else if (!own.some((m) => Pattern.test(readModule(m.file) ?? ''))) problems.push(`${lookup.Wrapper}: no module of ${Package} puts ${lookup.Path.join('.')} in place`);
+      continue;
+    }
+    const served = modules.some((m) => [...(m.clobbers ?? []), ...(m.merges ?? [])].some((t) => TargetServes(t, lookup.Path)));
+    if (!served) {
+      const targets = modules.flatMap((m) => [...(m.clobbers ?? []), ...(m.merges ?? [])]).join(', ');
+      problems.push(`${lookup.Wrapper} looks up "${lookup.Path.join('.')}", which no plugin clobbers or merges (they put: ${targets})`);
+    }
+  }
+  return problems;
+}
+
+/** All checks over one prepared platform folder; empty when the build is sound. */
+export function CheckPreparedPlatform(platform: 'android' | 'ios', lookups: TPluginLookup[], root = '.'): string[] {
+  const www = join(root, platform === 'android' ? ANDROID_WWW : IOS_WWW);
+  const pluginsJs = join(www, 'cordova_plugins.js');
+  const problems: string[] = [];
+  if (platform === 'android') {
+    const manifest = join(root, ANDROID_MANIFEST);
+    problems.push(...(existsSync(manifest) ? CheckAndroidManifest(readFileSync(manifest, 'utf8')) : [`${manifest} is missing`]));
+  } else {
+    const plist = join(root, IOS_INFO_PLIST);
+    problems.push(...(existsSync(plist) ? CheckIosInfoPlist(readFileSync(plist, 'utf8')) : [`${plist} is missing`]));
+  }
+  if (!existsSync(pluginsJs)) return [...problems, `${pluginsJs} is missing`];
+  const read = (file: string) => {
+    const path = join(www, file);
+    return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+  };
+  problems.push(...CheckPluginNames(ReadCordovaPlugins(readFileSync(pluginsJs, 'utf8')), lookups, read));
+  return problems;
+}

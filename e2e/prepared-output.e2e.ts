@@ -1,0 +1,65 @@
+import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { TDiagnosticPlugin } from '../src/ble/ble-admin';
+import { TBleNative } from '../src/ble/ble-native';
+import { BackgroundWatch } from '../src/platform/power-notification/background-watch';
+import { LocalNotification } from '../src/platform/power-notification/local-notification';
+import { PowerManagement } from '../src/platform/power-notification/power-management';
+import {
+  ANDROID_MANIFEST, ANDROID_WWW, CheckAndroidManifest, CheckIosInfoPlist, CheckPluginNames, CheckPreparedPlatform, IOS_INFO_PLIST, ReadCordovaPlugins, type TPluginLookup,
+} from './prepared-output-checks';
+
+/** Every native plugin the app looks up, by the names its wrappers use. */
+const LOOKUPS: TPluginLookup[] = [
+  { Wrapper: 'TBleNative', Path: [TBleNative.Name] },
+  { Wrapper: 'PowerManagement', Path: [PowerManagement.Name] },
+  { Wrapper: 'LocalNotification', Path: [LocalNotification.Name, 'local'] },
+  { Wrapper: 'TPluginRunner', Path: ['sqlitePlugin'], AssignedByScript: { Package: 'cordova-sqlite-storage', Pattern: /\broot\.sqlitePlugin\s*=/ } },
+  // The app also runs without these two; when their packages are in the build, the names must match.
+  { Wrapper: 'TDiagnosticPlugin', Path: [TDiagnosticPlugin.Name], OptionalPackage: 'cordova.plugins.diagnostic' },
+  { Wrapper: 'BackgroundWatch', Path: [BackgroundWatch.Name], OptionalPackage: BackgroundWatch.Repository ?? '' },
+];
+
+const read = (path: string) => readFileSync(path, 'utf8');
+const modules = () => ReadCordovaPlugins(read(join(ANDROID_WWW, 'cordova_plugins.js')));
+const moduleText = (file: string) => read(join(ANDROID_WWW, file));
+
+test.describe('the prepared phone build', () => {
+  for (const platform of ['android', 'ios'] as const) {
+    test(`${platform}: permissions, usage texts and every plugin name the app looks up`, () => {
+      expect(CheckPreparedPlatform(platform, LOOKUPS)).toEqual([]);
+    });
+  }
+
+  test('a manifest without the Bluetooth scan permission fails the check', () => {
+    const broken = read(ANDROID_MANIFEST).replace(/<uses-permission[^>]*BLUETOOTH_SCAN[^>]*\/>/, '');
+    expect(CheckAndroidManifest(broken)).toEqual(['AndroidManifest.xml does not ask for android.permission.BLUETOOTH_SCAN']);
+  });
+
+  for (const [form, replacement] of [
+    ['<string> </string>', '$1 </string>'],
+    ['<string/>', '<key>NSBluetoothAlwaysUsageDescription</key>\n\t<string/>'],
+  ] as const) {
+    test(`an Info.plist whose usage text is blank, as ${form}, fails the check`, () => {
+      const broken = read(IOS_INFO_PLIST).replace(/(<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>)[^<]*<\/string>/, replacement);
+      expect(CheckIosInfoPlist(broken)).toEqual(['Info.plist has an empty NSBluetoothAlwaysUsageDescription']);
+    });
+  }
+
+  test('the keep-awake wrapper\'s old name, window.powerManagement, matches no plugin', () => {
+    const problems = CheckPluginNames(modules(), [{ Wrapper: 'PowerManagement', Path: ['powerManagement'] }], moduleText);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain('"powerManagement"');
+  });
+
+  test('a plugin whose clobber target moved fails the check for its wrapper', () => {
+    const moved = modules().map((m) => ({ ...m, clobbers: m.clobbers?.map((t) => t.replace('cordova.plugins.notification.local', 'cordova.plugins.localNotification')) }));
+    expect(CheckPluginNames(moved, LOOKUPS, moduleText)).toEqual([expect.stringContaining('LocalNotification looks up "notification.local"')]);
+  });
+
+  test('a SQLite plugin script that no longer puts sqlitePlugin in place fails the check', () => {
+    const problems = CheckPluginNames(modules(), LOOKUPS, (file) => moduleText(file).replace(/root\.sqlitePlugin\s*=/g, 'root.other ='));
+    expect(problems).toEqual(['TPluginRunner: no module of cordova-sqlite-storage puts sqlitePlugin in place']);
+  });
+});
