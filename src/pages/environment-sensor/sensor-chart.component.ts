@@ -104,14 +104,14 @@ export class SensorChartComponent implements AfterViewInit, OnChanges, OnDestroy
       scales: { x: { time: true } },
       series: [{}, { stroke: this.Color, width: 2, spanGaps: false, points: { show: xs.length < 2 } }],
       axes: [
-        { values: TimeLabels(span), stroke: '#37474f', grid: { stroke: '#e3e7eb' }, ticks: { stroke: '#e3e7eb' }, font: '11px sans-serif' },
+        { values: TimeLabels(span), stroke: '#37474f', grid: { stroke: '#e3e7eb' }, ticks: { stroke: '#e3e7eb' }, font: '12px sans-serif' },
         {
           values: (_u, splits) => splits.map((v) => String(Math.round(v * 10) / 10) + (unit ? ' ' + unit : '')),
           stroke: '#37474f',
           grid: { stroke: '#e3e7eb' },
           ticks: { stroke: '#e3e7eb' },
           size: 56,
-          font: '11px sans-serif',
+          font: '12px sans-serif',
         },
       ],
     };
