@@ -108,7 +108,8 @@ test.describe('discover page', () => {
       page.evaluate(() => (window as unknown as { __animations: Array<{ tag: string; keyframes: any; options: any }> }).__animations);
 
     await page.locator('app-home .scan-button').click();
-    await expect.poll(async () => (await recorded()).some((c) => c.tag === 'APP-DISCOVER')).toBe(true);
+    // Both pages' animations start together, in no fixed order.
+    await expect.poll(async () => (await recorded()).filter((c) => c.tag === 'APP-DISCOVER' || c.tag === 'APP-HOME').length).toBeGreaterThanOrEqual(2);
     const entering = (await recorded()).find((c) => c.tag === 'APP-DISCOVER')!;
     expect(entering.options.duration).toBe(300);
     expect(entering.options.easing).toBe('ease-in-out');

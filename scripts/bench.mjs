@@ -27,6 +27,7 @@ const FIGURES = [
   { Id: '5', File: 'bench/startup.bench.mjs', Title: 'Start-up', App: true },
   { Id: '6', File: 'bench/under-load.bench.mjs', Title: 'Under load', App: true },
   { Id: '7', File: 'bench/storage.bench.mjs', Title: 'Storage' },
+  { Id: '8', File: 'bench/flood.bench.ts', Title: 'Flood and watchdog clean-up' },
 ];
 
 const TIMEOUT_MS = { '6': (QUICK ? 10 : 60) * 1000 + 180_000 };

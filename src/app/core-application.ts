@@ -35,6 +35,8 @@ export class TCoreApplication {
   Initialized = false;
   readonly Initializers: TInitializerEntry[] = [];
   NavData: TNavData = {};
+  /** Why start-up failed, as the user is to be told it; absent unless it failed. */
+  StartUpFailure: unknown = undefined;
   ClientRect: TClientRect;
   LangPrefixError = 'error';
   LangPrefixHint = 'hint';

@@ -25,6 +25,7 @@ export { TAssetService } from './asset-service';
 export { TDbAssetService, ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS, AssetQueries } from './db-asset-service';
 export type { TAssetModuleOptions } from './db-asset-service';
 export { TAppAssetService } from './app-asset-service';
+export { StartUpFailureKey, START_UP_FAILED } from './start-up-failure';
 export { provideVantoraApp } from './provide-vantora-app';
 export type { TVantoraAppOptions } from './provide-vantora-app';
 export { InstallAppTestHandle, type TAppTestHandle } from './app-test-handle';

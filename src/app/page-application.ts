@@ -1,13 +1,11 @@
 import { EventEmitter, Injector } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  AnimationController,
-  LoadingController,
-  ModalController,
-  NavController,
-  ToastController,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { AnimationController } from '@ionic/angular/animation-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetOptions, AlertButton, AlertOptions, Animation, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
 import { Subject, takeUntil } from 'rxjs';
 import { Assigned, EAbort, ErrorText, Log, TSerialQueue } from '../core';

@@ -1,12 +1,15 @@
 import '@angular/compiler';
 import { APP_INITIALIZER, EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Exception } from '../core';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
 import { FakeUiKit } from './testing';
 import { TMonitor } from './monitor';
 import { TMonitorService } from './monitor-service';
 import { provideVantoraApp } from './provide-vantora-app';
+import { StartUpFailureKey } from './start-up-failure';
+import { Translate } from './translate';
 
 let logs: string[];
 beforeEach(() => {
@@ -64,5 +67,46 @@ describe('provideVantoraApp', () => {
     expect(logs.some((l) => l.includes('start-up preparation failed: no database'))).toBe(true);
     // no files to load: the chain fails, which is only logged
     expect(logs.some((l) => l.includes('start-up failed: '))).toBe(true);
+  });
+
+  it('a failed preparation is the reason start-up reports, and the languages still load', async () => {
+    const added: string[] = [];
+    vi.spyOn(TAppAssetService.prototype, 'AddLanguages').mockImplementation(async (ids: readonly string[]) => void added.push(...ids));
+    const inUse = new Exception('e_storage_in_use');
+    const env = await RunStartUp({ Prepare: () => Promise.reject(inUse) });
+    const app = env.get(TApplication);
+    // The chain itself failed (no files, no engine) and stopped before its languages.
+    expect(logs.some((l) => l.includes('start-up failed: '))).toBe(true);
+    expect(app.StartUpFailure).toBe(inUse);
+    expect(added).toEqual(['en', 'zh']);
+    // asked again by the root view: loaded once
+    await env.get(TAppAssetService).LoadLanguages();
+    expect(added).toEqual(['en', 'zh']);
+  });
+
+  it('a start-up that succeeds leaves no failure behind', async () => {
+    vi.spyOn(TApplication.prototype, 'Initialize').mockImplementation(async () => undefined);
+    const env = await RunStartUp({ Prepare: async () => undefined });
+    expect(env.get(TApplication).StartUpFailure).toBeUndefined();
+  });
+});
+
+describe('StartUpFailureKey', () => {
+  it.each([
+    [new Exception('e_storage_in_use'), 'error.e_storage_in_use'],
+    [new Exception('e_storage_full'), 'error.e_storage_full'],
+    // no text of its own: the general advice, never a raw message
+    [new Exception('StorageEngine not initialized.'), 'startup.failed'],
+    [new Exception('e_unknown_key'), 'startup.failed'],
+    ['e_storage_gone', 'error.e_storage_gone'],
+    [undefined, 'startup.failed'],
+  ])('%s is told with %s', (failure, key) => {
+    vi.stubGlobal('navigator', { languages: ['en-us'] });
+    Translate.AddLanguage('en', {
+      error: { e_storage_in_use: 'in use', e_storage_full: 'full', e_storage_gone: 'gone' },
+      startup: { failed: 'failed' },
+    });
+    vi.unstubAllGlobals();
+    expect(StartUpFailureKey(failure)).toBe(key);
   });
 });

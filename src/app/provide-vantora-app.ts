@@ -30,11 +30,19 @@ async function StartUp(app: TApplication, asset: TAppAssetService, options: TVan
   // accessories may be listed from their copy while the database still opens,
   // and whatever needs the database waits for this open itself.
   const prepared = Promise.resolve().then(() => options.Prepare?.());
-  prepared.catch((err: unknown) => Log.Error('start-up preparation failed: ' + ErrorText(err)));
+  let cause: unknown;
+  prepared.catch((err: unknown) => {
+    cause = err;
+    Log.Error('start-up preparation failed: ' + ErrorText(err));
+  });
   asset.EngineOpening = prepared;
   try {
     await app.Initialize();
   } catch (err) {
     Log.Error('start-up failed: ' + ErrorText(err));
+    // A failed preparation is the reason: the chain only fails on what it left missing.
+    app.StartUpFailure = cause ?? err;
+    // The chain stopped before the languages; the failure is still told in words.
+    await asset.LoadLanguages();
   }
 }

@@ -232,8 +232,11 @@ describe('shipped translation files', () => {
     expect(Object.keys(EN)).toEqual(expect.arrayContaining(Object.keys(shipped)));
     expect(zh.filter((k) => !k.startsWith('warning_page.')).sort()).toEqual([...en].sort());
     expect(Object.keys(ZH.warning_page).sort()).toEqual(['battery_remaining', 'low_battery']);
-    expect(EN.error).toBeUndefined();
-    expect(ZH.error).toBeUndefined();
+    // "error" holds only what storage failures tell the user; a connect time-out still shows as its key.
+    const storage = ['e_storage', 'e_storage_in_use', 'e_storage_full', 'e_storage_pool', 'e_storage_timeout', 'e_storage_gone'];
+    expect(Object.keys(EN.error).sort()).toEqual([...storage].sort());
+    expect(Object.keys(ZH.error).sort()).toEqual([...storage].sort());
+    expect(Object.keys(EN.startup).sort()).toEqual(['failed', 'reload', 'title']);
   });
 
   it.each([

@@ -1,8 +1,11 @@
 import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { Unsubscribable } from 'rxjs';
-import { ShowError, TAppAssetService, TApplication } from '../app';
+import { StartUpFailureKey, TAppAssetService, TApplication, TranslatePipe } from '../app';
 import { Assigned, Log } from '../core';
 import { PluginRegistry, TPlatform } from '../bridge';
 import type { InAppNotice, InAppNoticeSource } from '../bridge';
@@ -16,12 +19,19 @@ import type { InAppNotice, InAppNoticeSource } from '../bridge';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, IonSpinner],
+  imports: [IonApp, IonButton, IonRouterOutlet, IonSpinner, TranslatePipe],
   encapsulation: ViewEncapsulation.None,
   styleUrl: './app.component.css',
   template: `
     <ion-app>
-      @if (Started) {
+      @if (FailureKey) {
+        <div class="app-failed" role="alert">
+          <img class="app-failed-icon" src="svg/diaper.svg" alt="" />
+          <h1 class="app-failed-title">{{ 'startup.title' | translate }}</h1>
+          <p class="app-failed-text">{{ FailureKey | translate }}</p>
+          <ion-button class="app-failed-reload" (click)="Reload()">{{ 'startup.reload' | translate }}</ion-button>
+        </div>
+      } @else if (Started) {
         <ion-router-outlet></ion-router-outlet>
       } @else {
         <div class="app-starting"><ion-spinner name="bubbles"></ion-spinner></div>
@@ -47,6 +57,8 @@ export class AppComponent implements OnDestroy {
   // Constructing the asset service queues its initialisers before the run below.
   protected readonly Asset = inject(TAppAssetService);
   protected Started = false;
+  /** The text that says why start-up failed and what to do; set instead of showing the pages. */
+  protected FailureKey: string | undefined;
   protected Notices: InAppNotice[] = [];
   private Sub?: Unsubscribable;
   private Destroyed = false;
@@ -60,11 +72,23 @@ export class AppComponent implements OnDestroy {
     // The registry has its entries once the device is ready.
     void TPlatform.OnDeviceReady.then(() => this.WatchNotices());
     this.App.Initialize()
-      .catch((err: unknown) => {
-        Log.Error('start-up failed: ' + String(err));
-        void Promise.resolve().then(() => ShowError(err));
-      })
+      .catch((err: unknown) => this.StartFailed(err))
       .finally(() => this.App.RunInUiZone(() => (this.Started = true)));
+  }
+
+  /**
+   * Without storage the pages would show no accessories and lose what is
+   * added: the user is told why, in the current language, and what to do.
+   */
+  private async StartFailed(err: unknown): Promise<void> {
+    const failure = this.App.StartUpFailure ?? err;
+    Log.Error('start-up failed: ' + String(failure));
+    await this.Asset.LoadLanguages();
+    this.App.RunInUiZone(() => (this.FailureKey = StartUpFailureKey(failure)));
+  }
+
+  protected Reload(): void {
+    location.reload();
   }
 
   ngOnDestroy(): void {

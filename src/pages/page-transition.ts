@@ -1,4 +1,4 @@
-import { createAnimation } from '@ionic/angular';
+import { createAnimation } from '@ionic/core/components';
 import type { Animation } from '@ionic/angular';
 import { PAGE_TRANSITION_DURATION, PAGE_TRANSITION_EASING, PageTransitionFrames, TPageFrames } from './page-transition-frames';
 

@@ -2,7 +2,7 @@
 export { InstallStorageEngine, OpenStorageEngine, OpenMemoryStorageEngine, SQLITE_WASM_PATH, STORAGE_LOCK } from './storage/open-storage-engine';
 export type { OpenStorageOptions } from './storage/open-storage-engine';
 export { TStorageEngine, TStorageConnection, TResultSet, SAMPLING_MODULE, SAMPLING_VERSION } from './storage/storage-engine';
-export { EStorage, EStorageInUse, EStorageUnsupported } from './storage/sql-runner';
+export { EStorage, EStorageAdvice, EStorageFull, EStorageGone, EStorageInUse, EStoragePool, EStorageTimeout, EStorageUnsupported } from './storage/sql-runner';
 export { EIdentifier, IDENTIFIER_PATTERN } from './storage/sql-identifier';
 
 // --- power and notification services ---

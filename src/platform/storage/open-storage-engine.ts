@@ -3,7 +3,7 @@ import { Log } from '../../core';
 import { OpenPluginRunner } from './open-plugin-runner';
 import { AskPersistentStorage } from './persistent-storage';
 import { OpenLocalStorageRunner, OpenMemoryRunner } from './sqlite-runner';
-import { EStorageInUse, SqlRunner } from './sql-runner';
+import { EStorage, EStorageAdvice, EStorageInUse, EStorageUnsupported, SqlRunner } from './sql-runner';
 import { TStorageEngine } from './storage-engine';
 import { TWorkerRunner } from './worker-runner';
 
@@ -17,11 +17,20 @@ export interface OpenStorageOptions {
   WasmUrl?: string;
   /** How long to wait for a tab that is closing (a reload) to give the database up. */
   LockWaitMs?: number;
+  /** How long the storage worker may take to open the database. */
+  OpenTimeoutMs?: number;
 }
 
-const IN_USE_TEXT =
-  'Vantora Accessory is already open in another tab or window. Its data can be used by one of them at a time: ' +
-  'close the other one, then reload this page.';
+/** Log lines in English for whoever reads the console; the user is shown the translated text of the error's key. */
+const LOG_TEXT: Record<string, string> = {
+  e_storage_in_use:
+    'Vantora Accessory is already open in another tab or window. Its data can be used by one of them at a time: ' +
+    'close the other one, then reload this page.',
+  e_storage_full: 'the device has no room left for the database',
+  e_storage_pool: 'the folder of the database in the private file system cannot be used',
+  e_storage_timeout: 'the storage worker did not open the database in time',
+  e_storage_gone: 'the storage worker ended',
+};
 
 /**
  * Opens the storage engine of this context: on a phone whose bridge has the
@@ -41,7 +50,7 @@ export async function OpenStorageEngine(options: OpenStorageOptions = {}): Promi
   // Alongside the open, not before it: the answer changes nothing about how the database opens.
   void AskPersistentStorage();
   await AcquireOwnership(options.LockWaitMs ?? 3000);
-  return TStorageEngine.Open(await OpenBrowserRunner(wasmUrl));
+  return TStorageEngine.Open(await OpenBrowserRunner(wasmUrl, options.OpenTimeoutMs));
 }
 
 /** Opens the engine and puts it in place as the global `StorageEngine`; start-up awaits this. */
@@ -52,24 +61,36 @@ export async function InstallStorageEngine(options: OpenStorageOptions = {}): Pr
     Log.Progress(`StorageEngine ready (${engine.Kind})`);
     return engine;
   } catch (error) {
-    Log.Error(error instanceof EStorageInUse ? IN_USE_TEXT : `StorageEngine cannot open: ${(error as Error)?.message ?? error}`);
+    const known = error instanceof EStorageAdvice ? LOG_TEXT[error.message] : undefined;
+    const detail = error instanceof EStorageAdvice ? error.Detail : (error as Error)?.message ?? String(error);
+    Log.Error(known ? `${known} (${detail})` : `StorageEngine cannot open: ${detail}`);
     throw error;
   }
 }
 
-async function OpenBrowserRunner(wasmUrl: string): Promise<SqlRunner> {
+/**
+ * The worker's database on the private file system, else, only where that
+ * file system is missing, the local-storage database. A slow or failing open
+ * never switches stores: a second, empty store would hide the user's
+ * accessories, and what is added to it would be gone at the next start.
+ */
+async function OpenBrowserRunner(wasmUrl: string, openTimeoutMs?: number): Promise<SqlRunner> {
   let worker: Worker | undefined;
   try {
-    worker = new Worker(new URL('./storage.worker', import.meta.url), { type: 'module', name: 'vantora-storage' });
-    const runner = new TWorkerRunner(worker);
-    const opened = await runner.Open(wasmUrl);
+    try {
+      worker = new Worker(new URL('./storage.worker', import.meta.url), { type: 'module', name: 'vantora-storage' });
+    } catch (error) {
+      throw new EStorageUnsupported(`no module worker here: ${(error as Error)?.message ?? error}`);
+    }
+    const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+    const runner = new TWorkerRunner(worker, { Locks: locks?.request ? locks : undefined });
+    const opened = await runner.Open(wasmUrl, openTimeoutMs);
     Log.Progress(`StorageEngine: ${opened.Kind} ${opened.File}`);
     return runner;
   } catch (error) {
     worker?.terminate();
-    // Another owner: a second, empty store would only hide the user's data.
-    if (error instanceof EStorageInUse) throw error;
-    Log.Warn(`StorageEngine: the private file system is not available (${(error as Error)?.message ?? error}); using local storage`);
+    if (!(error instanceof EStorageUnsupported)) throw error instanceof EStorage ? error : new EStorage(String((error as Error)?.message ?? error));
+    Log.Warn(`StorageEngine: the private file system is not available (${error.message}); using local storage`);
   }
   try {
     // sqlite-wasm itself is loaded on this path only; otherwise just the worker carries it.
@@ -103,7 +124,7 @@ function AcquireOwnership(waitMs: number): Promise<void> {
       })
       .catch((error: unknown) => {
         clearTimeout(timer);
-        if ((error as Error)?.name === 'AbortError') reject(new EStorageInUse());
+        if ((error as Error)?.name === 'AbortError') reject(new EStorageInUse(`the lock ${STORAGE_LOCK} stayed held for ${waitMs} ms`));
         else {
           Log.Warn(`StorageEngine: the lock is not available (${(error as Error)?.message ?? error}); going on without it`);
           resolve();

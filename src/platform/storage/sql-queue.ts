@@ -1,4 +1,4 @@
-import { EStorage, SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit } from './sql-runner';
+import { EStorage, SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit, StorageFailure } from './sql-runner';
 
 interface Settle<T> {
   Resolve(value: T): void;
@@ -104,7 +104,7 @@ export class TSqlQueue {
           entry.Settles.forEach((settle, i) => {
             const outcome = Array.isArray(outcomes) ? outcomes[i] : undefined;
             if (outcome?.Ok === true) settle.Resolve();
-            else settle.Reject(new EStorage(outcome?.Ok === false ? outcome.Message : 'the write was not confirmed'));
+            else settle.Reject(outcome?.Ok === false ? StorageFailure(String(outcome.Message)) : new EStorage('the write was not confirmed'));
           });
           return;
         }

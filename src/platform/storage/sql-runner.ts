@@ -56,12 +56,50 @@ export class EStorage extends Exception {
   static override DefaultMessage = 'e_storage';
 }
 
+/**
+ * A storage failure the user can act on. Its message is always the key of
+ * the text that tells the user what to do; what the browser or the database
+ * said is kept in `Detail` for the log.
+ */
+export class EStorageAdvice extends EStorage {
+  constructor(readonly Detail = '') {
+    super();
+  }
+}
+
 /** The database is owned by another tab or window of the app. */
-export class EStorageInUse extends EStorage {
+export class EStorageInUse extends EStorageAdvice {
   static override DefaultMessage = 'e_storage_in_use';
+}
+
+/** The device has no room left for the database (the origin's quota, or the disk). */
+export class EStorageFull extends EStorageAdvice {
+  static override DefaultMessage = 'e_storage_full';
+}
+
+/** The folder that holds the database cannot be used (blocked, or not a folder). */
+export class EStoragePool extends EStorageAdvice {
+  static override DefaultMessage = 'e_storage_pool';
+}
+
+/** The database did not open in the time allowed. */
+export class EStorageTimeout extends EStorageAdvice {
+  static override DefaultMessage = 'e_storage_timeout';
+}
+
+/** The worker that owned the database has ended; nothing reaches the database any more. */
+export class EStorageGone extends EStorageAdvice {
+  static override DefaultMessage = 'e_storage_gone';
 }
 
 /** The durable store cannot work in this context at all; another store is used instead. */
 export class EStorageUnsupported extends EStorage {
   static override DefaultMessage = 'e_storage_unsupported';
+}
+
+const FULL = /disk is full|SQLITE_FULL|quota/i;
+
+/** The error of a failed statement or commit: a full disk tells the user so, anything else is a plain failure. */
+export function StorageFailure(message: string): EStorage {
+  return FULL.test(message) ? new EStorageFull(message) : new EStorage(message);
 }

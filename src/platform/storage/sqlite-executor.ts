@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { EStorage, SqlBatchOptions, SqlParams, SqlResult, SqlStatement, SqlUnit, SqlUnitOutcome, SqlValue } from './sql-runner';
+import { EStorage, SqlBatchOptions, SqlParams, SqlResult, SqlStatement, SqlUnit, SqlUnitOutcome, SqlValue, StorageFailure } from './sql-runner';
 
 const EXISTS_FAILURE = /already exists|duplicate column name/i;
 const EMPTY_SQL = /empty SQL/i;
@@ -223,5 +223,5 @@ export class TSqliteExecutor {
 export function AsStorageError(error: unknown): EStorage {
   if (error instanceof EStorage) return error;
   const message = error instanceof Error ? error.message : String(error);
-  return new EStorage(message);
+  return StorageFailure(message);
 }

@@ -1,12 +1,15 @@
 import { TSerialQueue } from '../../core';
 import { TSqliteExecutor } from './sqlite-executor';
-import { EStorage, EStorageInUse, EStorageUnsupported } from './sql-runner';
+import { EStorage, EStorageAdvice, EStorageFull, EStorageInUse, EStoragePool, EStorageUnsupported } from './sql-runner';
 import type { StorageFailureCode, StorageOpened, StorageReply, StorageRequest } from './storage-protocol';
 
 export interface OpenedDatabase {
   Executor: TSqliteExecutor;
   Opened: StorageOpened;
 }
+
+/** Takes a Web Lock for the rest of the worker's life; settles once it is held. */
+export type HoldLock = (name: string) => Promise<void>;
 
 /**
  * The worker's side of the storage messages. Requests run strictly one after
@@ -17,7 +20,10 @@ export class TStorageWorkerHost {
   private _Executor: TSqliteExecutor | undefined;
   private readonly _Requests = new TSerialQueue();
 
-  constructor(private readonly _Open: (wasmUrl: string) => Promise<OpenedDatabase>) {}
+  constructor(
+    private readonly _Open: (wasmUrl: string) => Promise<OpenedDatabase>,
+    private readonly _HoldLock?: HoldLock,
+  ) {}
 
   Handle(request: StorageRequest): Promise<StorageReply> {
     return this._Requests.Run(() => this._Handle(request));
@@ -29,6 +35,9 @@ export class TStorageWorkerHost {
       switch (request?.Op) {
         case 'open': {
           if (this._Executor) throw new EStorage('the database is open already');
+          // Held before the answer, so that the page, asking for it after the
+          // answer, is given it only once this worker has ended.
+          if (typeof request.LiveLock === 'string' && this._HoldLock) await this._HoldLock(request.LiveLock);
           const opened = await this._Open(request.WasmUrl);
           this._Executor = opened.Executor;
           return { Id: id, Ok: true, Value: opened.Opened };
@@ -52,10 +61,17 @@ export class TStorageWorkerHost {
   }
 }
 
+const CODES: [new (...args: never[]) => Error, StorageFailureCode][] = [
+  [EStorageInUse, 'in-use'],
+  [EStorageFull, 'full'],
+  [EStoragePool, 'pool'],
+  [EStorageUnsupported, 'unsupported'],
+];
+
+/** A failure as it crosses to the page: the class as a code, and what was said about it. */
 function Describe(error: unknown): { Name: string; Message: string; Code: StorageFailureCode } {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = error instanceof EStorageAdvice ? error.Detail || error.message : error instanceof Error ? error.message : String(error);
   const name = error instanceof Error ? error.name : 'Error';
-  const code: StorageFailureCode =
-    error instanceof EStorageInUse ? 'in-use' : error instanceof EStorageUnsupported ? 'unsupported' : 'failed';
+  const code = CODES.find(([cls]) => error instanceof cls)?.[1] ?? 'failed';
   return { Name: name, Message: message, Code: code };
 }

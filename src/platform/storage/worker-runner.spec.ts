@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadSqlite } from './sqlite-loader';
 import { OpenHealthyDatabase } from './sqlite-database';
 import { TSqliteExecutor } from './sqlite-executor';
-import { EStorage, EStorageInUse, EStorageUnsupported } from './sql-runner';
+import { EStorage, EStorageAdvice, EStorageFull, EStorageGone, EStorageInUse, EStoragePool, EStorageTimeout, EStorageUnsupported } from './sql-runner';
 import { TStorageEngine } from './storage-engine';
 import type { StorageReply, StorageRequest } from './storage-protocol';
 import { OpenedDatabase, TStorageWorkerHost } from './storage-worker-host';
-import { StoragePort, TWorkerRunner } from './worker-runner';
+import { StorageLocks, StoragePort, TWorkerRunner } from './worker-runner';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -42,6 +42,34 @@ class TFakeWorker implements StoragePort {
 
   terminate(): void {
     this.Terminated = true;
+  }
+}
+
+/** Web Locks shared by the page and the worker: a lock held by the worker is granted to the page once the worker lets go. */
+class TFakeLocks implements StorageLocks {
+  private readonly _Held = new Set<string>();
+  private readonly _Waiting = new Map<string, (() => void)[]>();
+
+  /** The worker's side: holds the lock for as long as the worker lives. */
+  Hold(name: string): Promise<void> {
+    this._Held.add(name);
+    return Promise.resolve();
+  }
+
+  /** The worker ends, however it ends: its locks go. */
+  Release(name: string): void {
+    this._Held.delete(name);
+    const waiting = this._Waiting.get(name) ?? [];
+    this._Waiting.delete(name);
+    for (const grant of waiting) grant();
+  }
+
+  request(name: string, _options: { mode: 'exclusive' }, callback: () => unknown): Promise<unknown> {
+    return new Promise((resolve) => {
+      const grant = (): void => resolve(callback());
+      if (this._Held.has(name)) this._Waiting.set(name, [...(this._Waiting.get(name) ?? []), grant]);
+      else grant();
+    });
   }
 }
 
@@ -109,33 +137,77 @@ describe('engine through the storage worker messages', () => {
   it.each([
     ['held by another owner', new EStorageInUse('held'), EStorageInUse],
     ['not possible here', new EStorageUnsupported('no OPFS'), EStorageUnsupported],
+    ['short of room', new EStorageFull('QuotaExceededError: no room'), EStorageFull],
+    ['in a folder that cannot be used', new EStoragePool('TypeMismatchError: not a folder'), EStoragePool],
     ['failing otherwise', new Error('disk on fire'), EStorage],
-  ])('passes an open that is %s on as its own error class', async (_, failure, cls) => {
+  ])('passes an open that is %s on as its own error class, with what was said', async (_, failure, cls) => {
     const runner = new TWorkerRunner(new TFakeWorker(new TStorageWorkerHost(() => Promise.reject(failure))));
-    const opening = runner.Open('sqlite3.wasm');
-    await expect(opening).rejects.toBeInstanceOf(cls);
-    await expect(opening).rejects.toThrow(failure.message);
+    const error = (await runner.Open('sqlite3.wasm').catch((e: unknown) => e)) as EStorage & { Detail?: string };
+    expect(error).toBeInstanceOf(cls);
+    // The user is shown the class's own text; the detail is for the log.
+    expect(error.message).toBe(failure instanceof EStorageAdvice ? (cls as typeof EStorage).DefaultMessage : failure.message);
+    expect(error.Detail ?? error.message).toBe('Detail' in failure ? failure.Detail : failure.message);
   });
 
-  it('fails every request in flight, and every later one, when the worker dies', async () => {
+  it('fails every request in flight, and every later one, once the worker has ended unasked', async () => {
+    const locks = new TFakeLocks();
+    const worker = new TFakeWorker(new TStorageWorkerHost(() => MemoryDatabase(), (name) => locks.Hold(name)));
+    const runner = new TWorkerRunner(worker, { Locks: locks, LockName: 'live-1' });
+    await runner.Open('sqlite3.wasm');
+    expect(worker.Sent[0]).toMatchObject({ Op: 'open', LiveLock: 'live-1' });
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+
+    // The worker is gone without a word: its answers never come.
+    worker.Silent = true;
+    const pending = [runner.Run([{ Sql: 'SELECT 1' }]), runner.RunGroup([[{ Sql: 'SELECT 2' }]])];
+    locks.Release('live-1');
+    for (const request of pending) {
+      await expect(request).rejects.toBeInstanceOf(EStorageGone);
+      await expect(request).rejects.toThrow('e_storage_gone');
+    }
+    await expect(runner.Run([{ Sql: 'SELECT 3' }])).rejects.toBeInstanceOf(EStorageGone);
+    expect(lines.join('\n')).toContain('ended unasked');
+  });
+
+  it('a worker ended on purpose is not reported as gone', async () => {
+    const locks = new TFakeLocks();
+    const worker = new TFakeWorker(new TStorageWorkerHost(() => MemoryDatabase(), (name) => locks.Hold(name)));
+    const runner = new TWorkerRunner(worker, { Locks: locks, LockName: 'live-2' });
+    await runner.Open('sqlite3.wasm');
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    await runner.Close();
+    locks.Release('live-2');
+    await Promise.resolve();
+    expect(worker.Terminated).toBe(true);
+    expect(lines.join('\n')).not.toContain('ended unasked');
+    await expect(runner.Run([{ Sql: 'SELECT 1' }])).rejects.not.toBeInstanceOf(EStorageGone);
+  });
+
+  it('fails every request in flight, and every later one, when the worker cannot run its script', async () => {
     const worker = new TFakeWorker(new TStorageWorkerHost(() => MemoryDatabase()));
     const runner = new TWorkerRunner(worker);
     await runner.Open('sqlite3.wasm');
     worker.Silent = true;
     const pending = [runner.Run([{ Sql: 'SELECT 1' }]), runner.Run([{ Sql: 'SELECT 2' }])];
     worker.Emit('error', { message: 'out of memory' });
-    for (const request of pending) await expect(request).rejects.toThrow('storage worker failed: out of memory');
-    await expect(runner.Run([{ Sql: 'SELECT 3' }])).rejects.toThrow('storage worker failed');
+    for (const request of pending) await expect(request).rejects.toMatchObject({ message: 'e_storage_gone', Detail: 'storage worker failed: out of memory' });
+    await expect(runner.Run([{ Sql: 'SELECT 3' }])).rejects.toBeInstanceOf(EStorageGone);
   });
 
-  it('gives up on a worker that never answers the open', async () => {
+  it('gives up on a worker that never answers the open with a time-out of its own, never as "unsupported"', async () => {
     vi.useFakeTimers();
     const worker = new TFakeWorker(new TStorageWorkerHost(() => MemoryDatabase()));
     worker.Silent = true;
-    const opening = new TWorkerRunner(worker).Open('sqlite3.wasm', 1000);
-    const outcome = expect(opening).rejects.toBeInstanceOf(EStorageUnsupported);
-    await vi.advanceTimersByTimeAsync(1000);
-    await outcome;
+    let failure: unknown;
+    void new TWorkerRunner(worker).Open('sqlite3.wasm', 1000).catch((e: unknown) => (failure = e));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(failure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toBeInstanceOf(EStorageTimeout);
+    expect(failure).not.toBeInstanceOf(EStorageUnsupported);
+    expect((failure as Error).message).toBe('e_storage_timeout');
   });
 });
 

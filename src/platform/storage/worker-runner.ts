@@ -1,7 +1,11 @@
 import { Log } from '../../core';
 import {
   EStorage,
+  EStorageFull,
+  EStorageGone,
   EStorageInUse,
+  EStoragePool,
+  EStorageTimeout,
   EStorageUnsupported,
   SqlBatchOptions,
   SqlResult,
@@ -20,10 +24,29 @@ export interface StoragePort {
   terminate?(): void;
 }
 
+/** The part of the Web Locks API the runner uses to learn that its worker has ended. */
+export interface StorageLocks {
+  request(name: string, options: { mode: 'exclusive' }, callback: () => unknown): Promise<unknown>;
+}
+
+export interface WorkerRunnerOptions {
+  /** Web Locks of the page; without them a worker that ends unasked is not noticed. */
+  Locks?: StorageLocks;
+  /** Names the lock that stands for the worker's life; unique per worker. */
+  LockName?: string;
+}
+
 interface Pending {
   Resolve(value: unknown): void;
   Reject(error: Error): void;
 }
+
+/**
+ * How long the worker may take to open the database. A slow phone takes some
+ * seconds to compile the wasm; past this, start-up fails with a message
+ * rather than waiting on a worker that will not answer.
+ */
+export const OPEN_TIMEOUT_MS = 30000;
 
 /** Runs SQL in the storage worker that owns the database file. */
 export class TWorkerRunner implements SqlRunner {
@@ -33,27 +56,54 @@ export class TWorkerRunner implements SqlRunner {
   private readonly _Pending = new Map<number, Pending>();
   private _Broken: Error | undefined;
 
-  constructor(private readonly _Port: StoragePort) {
+  private _Ending = false;
+  private readonly _Locks: StorageLocks | undefined;
+  private readonly _LockName: string;
+
+  constructor(
+    private readonly _Port: StoragePort,
+    options: WorkerRunnerOptions = {},
+  ) {
+    this._Locks = options.Locks;
+    this._LockName = options.LockName ?? `vantora-storage-worker-${Date.now()}-${Math.random().toString(36).slice(2)}`;
     _Port.addEventListener('message', (event) => this._Reply(event.data));
-    _Port.addEventListener('error', (event) => this._Break(new EStorage(`storage worker failed: ${event?.message ?? 'unknown'}`)));
+    // A worker that cannot load or run its script is as good as gone.
+    _Port.addEventListener('error', (event) => this._Break(new EStorageGone(`storage worker failed: ${event?.message ?? 'unknown'}`)));
     _Port.addEventListener('messageerror', () => this._Break(new EStorage('storage worker sent an unreadable message')));
   }
 
-  /** Opens the database in the worker; fails when the worker cannot open it within the time given. */
-  async Open(wasmUrl: string, timeoutMs = 20000): Promise<StorageOpened> {
+  /**
+   * Opens the database in the worker; fails with `EStorageTimeout` when the
+   * worker cannot open it within the time given. Once open, the worker's
+   * life lock is watched: when it is granted here, the worker has ended.
+   */
+  async Open(wasmUrl: string, timeoutMs = OPEN_TIMEOUT_MS): Promise<StorageOpened> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new EStorageUnsupported('the storage worker did not open the database in time')), timeoutMs);
+      timer = setTimeout(() => reject(new EStorageTimeout(`the storage worker did not open the database within ${timeoutMs} ms`)), timeoutMs);
     });
     try {
-      const opened = (await Promise.race([this._Request({ Op: 'open', WasmUrl: wasmUrl }), timeout])) as StorageOpened;
+      const request = this._Request({ Op: 'open', WasmUrl: wasmUrl, LiveLock: this._Locks ? this._LockName : undefined });
+      const opened = (await Promise.race([request, timeout])) as StorageOpened;
       this.Kind = opened.Kind;
       this.File = opened.File;
       for (const note of opened.Notes ?? []) Log.Error(note);
+      this._WatchWorker();
       return opened;
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private _WatchWorker(): void {
+    if (!this._Locks) return;
+    this._Locks
+      .request(this._LockName, { mode: 'exclusive' }, () => {
+        if (this._Ending) return;
+        Log.Error('StorageEngine: the storage worker has ended unasked; storage calls fail from now on');
+        this._Break(new EStorageGone('the storage worker ended'));
+      })
+      .catch((error: unknown) => Log.Warn(`StorageEngine: the storage worker is not watched (${(error as Error)?.message ?? error})`));
   }
 
   async Run(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlResult[]> {
@@ -73,6 +123,7 @@ export class TWorkerRunner implements SqlRunner {
   }
 
   Terminate(): void {
+    this._Ending = true;
     this._Port.terminate?.();
     this._Break(new EStorage('the storage worker has ended'));
   }
@@ -101,7 +152,7 @@ export class TWorkerRunner implements SqlRunner {
       return;
     }
     const { Code, Message } = reply.Error ?? { Code: 'failed', Message: 'unknown failure' };
-    pending.Reject(Code === 'in-use' ? new EStorageInUse(Message) : Code === 'unsupported' ? new EStorageUnsupported(Message) : new EStorage(Message));
+    pending.Reject(FromCode(Code, Message));
   }
 
   /** The worker is gone: every request in flight fails with the reason, and so does every later one. */
@@ -110,6 +161,21 @@ export class TWorkerRunner implements SqlRunner {
     const pending = [...this._Pending.values()];
     this._Pending.clear();
     for (const entry of pending) entry.Reject(error);
+  }
+}
+
+function FromCode(code: string, message: string): EStorage {
+  switch (code) {
+    case 'in-use':
+      return new EStorageInUse(message);
+    case 'full':
+      return new EStorageFull(message);
+    case 'pool':
+      return new EStoragePool(message);
+    case 'unsupported':
+      return new EStorageUnsupported(message);
+    default:
+      return new EStorage(message);
   }
 }
 
