@@ -11,6 +11,8 @@ export const RED = 'rgb(208, 16, 28)';
 export const BLUE = 'rgb(28, 109, 181)';
 export const GREY = 'rgb(100, 107, 114)';
 export const BLUETOOTH_BLUE = 'rgb(11, 111, 164)';
+/** Temperatures as text. */
+export const TEMPERATURE = 'rgb(179, 58, 16)';
 
 export interface TRecordedNotice {
   title: string;
@@ -170,6 +172,7 @@ export async function Shot(page: Page, name: string): Promise<void> {
  * page only adds clips) and loads the app anew, so that it is listed.
  */
 export async function StoreAccessory(page: Page, id: string, className: string, name: string): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { StorageEngine?: unknown }).StorageEngine !== undefined);
   await page.evaluate(
     async ([rowId, objectName, title]) => {
       const engine = (window as unknown as { StorageEngine: { ExecQuery(sql: string, params?: Record<string, unknown>): Promise<unknown> } }).StorageEngine;
@@ -187,8 +190,21 @@ export function StoreThermometer(page: Page, name = 'thermometer'): Promise<void
   return StoreAccessory(page, THERMOMETER, 'clx', name);
 }
 
-export async function StoredHistory(page: Page): Promise<string | null> {
-  return page.evaluate(() => (window as unknown as { StorageEngine: { GetKV(key: string): string | null } }).StorageEngine.GetKV('Information'));
+/** A thermometer's own saved readings; without an id, the list all thermometers once shared. */
+export async function StoredHistory(page: Page, id?: string): Promise<string | null> {
+  return page.evaluate(
+    (key) => (window as unknown as { StorageEngine: { GetKV(key: string): string | null } }).StorageEngine.GetKV(key),
+    id === undefined ? 'Information' : 'Information.' + id,
+  );
+}
+
+/** Writes a key/value entry through the app's own storage engine. */
+export async function StoreKV(page: Page, key: string, value: string): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { StorageEngine?: unknown }).StorageEngine !== undefined);
+  await page.evaluate(
+    ([k, v]) => (window as unknown as { StorageEngine: { StoreKV(key: string, value: string): Promise<unknown> } }).StorageEngine.StoreKV(k, v),
+    [key, value] as const,
+  );
 }
 
 /** One row of the asset table as the storage engine holds it now, or null. */

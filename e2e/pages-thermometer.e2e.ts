@@ -1,7 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  AddClips, HomeRow, OpenApp, PowerHolds, Shot, StoredAsset, StoredHistory, StoreThermometer, SwipeOpen, THERMOMETER, Virtual, Visit,
+  AddClips, GREY, HomeRow, OpenApp, PowerHolds, RED, Shot, StoreAccessory, StoredAsset, StoredHistory, StoreKV, StoreThermometer,
+  SwipeOpen, TEMPERATURE, THERMOMETER, Virtual, Visit,
 } from './pages-support';
+
+const OTHER_THERMOMETER = 'C4:7F:0E:00:02:99';
 
 async function OpenThermometer(page: Page): Promise<void> {
   await OpenApp(page);
@@ -32,11 +35,12 @@ test.describe('thermometer page', () => {
     await Shot(page, 'home-thermometer-en');
   });
 
-  test('a reading saved goes to the history, survives a reload, and swipes away', async ({ page }) => {
+  test('a reading saved says so, goes to this thermometer\'s history newest first, survives a reload, and a delete can be undone', async ({ page }) => {
     await OpenThermometer(page);
     const therm = page.locator('app-thermometer');
+    await therm.locator('.unit-choice ion-segment-button[value="C"]').click();
     await expect(therm.locator('.page-title')).toHaveText('thermometer');
-    await expect(therm.locator('.title')).toHaveText('History');
+    await expect(therm.locator('.history .title')).toHaveText('History');
     await expect(therm.locator('.table')).toHaveCount(0);
     expect(await StoredHistory(page)).toBeNull();
 
@@ -44,13 +48,16 @@ test.describe('thermometer page', () => {
     await expect(therm.locator('.reading .value')).toHaveText(' 36.8 ', { useInnerText: false });
     await expect(therm.locator('.caption')).toHaveText(' Current temperature ', { useInnerText: false });
     await therm.locator('.save-button').click();
+    await expect(page.locator('ion-toast.saved-toast')).toContainText('Saved: 36.8°C');
     const rows = therm.locator('.history-row');
     await expect(rows).toHaveCount(1);
     await expect(rows.first().locator('.col-temp')).toHaveText('36.8°C');
-    await expect(rows.first().locator('.col-time')).toHaveText(/^\d{4}-\d\d-\d\d  \d\d:\d\d:\d\d$/, { useInnerText: false });
+    await expect(rows.first().locator('.time-text')).toHaveText(/^\d{4}-\d\d-\d\d  \d\d:\d\d:\d\d$/);
     await expect(therm.locator('.table-head')).toContainText('Time');
     await expect(therm.locator('.table-head')).toContainText('Temperature');
-    const stored = JSON.parse((await StoredHistory(page))!);
+    // Kept for this thermometer; the list all thermometers once shared stays untouched.
+    expect(await StoredHistory(page)).toBeNull();
+    const stored = JSON.parse((await StoredHistory(page, THERMOMETER))!);
     expect(stored).toEqual([{ temperature: 36.8, time: expect.stringMatching(/^\d{4}-\d\d-\d\d  \d\d:\d\d:\d\d$/) }]);
     expect(Object.keys(stored[0])).toEqual(['temperature', 'time']);
 
@@ -58,6 +65,7 @@ test.describe('thermometer page', () => {
     await expect(therm.locator('.reading .value')).toHaveText(' 37.2 ', { useInnerText: false });
     await therm.locator('.save-button').click();
     await expect(rows).toHaveCount(2);
+    await expect(rows.locator('.col-temp')).toHaveText(['37.2°C', '36.8°C']);
     await Shot(page, 'thermometer-en');
 
     await Visit(page);
@@ -66,11 +74,119 @@ test.describe('thermometer page', () => {
     await SwipeOpen(page, rows.first());
     await rows.first().locator('.delete-button').click();
     await expect(rows).toHaveCount(1);
-    await expect(rows.first().locator('.col-temp')).toHaveText('37.2°C');
-    await SwipeOpen(page, rows.first());
-    await rows.first().locator('.delete-button').click();
+    await expect(rows.first().locator('.col-temp')).toHaveText('36.8°C');
+    const undo = page.locator('ion-toast.undo-toast');
+    await expect(undo).toContainText('Entry deleted');
+    await Shot(page, 'thermometer-undo-en');
+    await undo.locator('button', { hasText: 'Undo' }).click();
+    await expect(rows.locator('.col-temp')).toHaveText(['37.2°C', '36.8°C']);
+    await expect.poll(async () => JSON.parse((await StoredHistory(page, THERMOMETER))!).length).toBe(2);
+
+    for (const left of [1, 0]) {
+      await SwipeOpen(page, rows.first());
+      await rows.first().locator('.delete-button').click();
+      await expect(rows).toHaveCount(left);
+    }
     await expect(therm.locator('.table')).toHaveCount(0);
-    expect(await StoredHistory(page)).toBe('[]');
+    await expect.poll(() => StoredHistory(page, THERMOMETER)).toBe('[]');
+  });
+
+  test('each thermometer keeps its own history; what all of them once shared shows on each', async ({ page }) => {
+    await OpenApp(page);
+    // A second thermometer, stored but not in range.
+    await StoreAccessory(page, OTHER_THERMOMETER, 'clx', 'kidtemp');
+    await StoreThermometer(page);
+    const shared = '[{"temperature":36.6,"time":"2024-05-03  14:07:09"}]';
+    await StoreKV(page, 'Information', shared);
+
+    await HomeRow(page, /^thermometer$/).click();
+    const therm = page.locator('app-thermometer');
+    await therm.locator('.unit-choice ion-segment-button[value="C"]').click();
+    const rows = therm.locator('.history-row');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText('saved for all thermometers');
+    await Virtual(page, 'SetTemperature', THERMOMETER, 37.4);
+    await expect(therm.locator('.reading .value')).toHaveText(' 37.4 ', { useInnerText: false });
+    await therm.locator('.save-button').click();
+    await expect(rows.locator('.col-temp')).toHaveText(['37.4°C', '36.6°C']);
+    await therm.locator('.back-button').click();
+    await expect(therm).toHaveCount(0);
+
+    await HomeRow(page, 'kidtemp').click();
+    await expect(therm).toHaveCount(1);
+    await expect(rows).toHaveCount(1);
+    await expect(rows.locator('.col-temp')).toHaveText(['36.6°C']);
+    expect(await StoredHistory(page, OTHER_THERMOMETER)).toBeNull();
+    expect(await StoredHistory(page)).toBe(shared);
+  });
+
+  test('a fever shows in its colour and word from the limit, 38.0 °C unless set; the limit is stored with the thermometer', async ({ page }) => {
+    await OpenThermometer(page);
+    const therm = page.locator('app-thermometer');
+    await therm.locator('.unit-choice ion-segment-button[value="C"]').click();
+    await expect(therm.locator('.limit-text')).toHaveText('38.0 °C');
+    await expect(therm.locator('.fever-range .range-end')).toHaveText(['37.0 °C', '40.0 °C']);
+
+    await Virtual(page, 'SetTemperature', THERMOMETER, 37.9);
+    await expect(therm.locator('.reading .value')).toHaveText(' 37.9 ', { useInnerText: false });
+    await expect(therm.locator('.fever-badge')).toHaveCount(0);
+    await expect(therm.locator('.reading')).toHaveCSS('color', TEMPERATURE);
+
+    await Virtual(page, 'SetTemperature', THERMOMETER, 38.4);
+    await expect(therm.locator('.fever-badge')).toHaveText('Fever');
+    await expect(therm.locator('.reading')).toHaveCSS('color', RED);
+    await therm.locator('.save-button').click();
+    await expect(therm.locator('.history-row .col-temp.fever')).toHaveText('38.4°C');
+    await Shot(page, 'thermometer-fever-en');
+
+    // The limit raised above the reading: no fever any more.
+    const knob = therm.locator('.fever-range');
+    await knob.evaluate((el) => {
+      const range = el as HTMLIonRangeElement;
+      range.value = 38.6;
+      range.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 38.6 } }));
+    });
+    await expect(therm.locator('.limit-text')).toHaveText('38.6 °C');
+    await expect(therm.locator('.fever-badge')).toHaveCount(0);
+    await therm.locator('.back-button').click();
+    await expect.poll(async () => JSON.parse(String((await StoredAsset(page, THERMOMETER))?.['ExtraProps']))['FeverLimit']).toBe(38.6);
+  });
+
+  test('°F where the region reads so, °C on a choice that stays', async ({ page }) => {
+    await OpenThermometer(page);
+    const therm = page.locator('app-thermometer');
+    await Virtual(page, 'SetTemperature', THERMOMETER, 37);
+    // The browser reports en-US.
+    await expect(therm.locator('.reading .metric')).toHaveText('°F');
+    await expect(therm.locator('.reading .value')).toHaveText(' 98.6 ', { useInnerText: false });
+    await expect(therm.locator('.limit-text')).toHaveText('100.4 °F');
+    await therm.locator('.unit-choice ion-segment-button[value="C"]').click();
+    await expect(therm.locator('.reading .value')).toHaveText(' 37 ', { useInnerText: false });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { StorageEngine: { GetKV(k: string): string | null } }).StorageEngine.GetKV('TemperatureUnit'))).toBe('C');
+    await Visit(page);
+    await HomeRow(page, 'thermometer').click();
+    await expect(therm.locator('.reading .metric')).toHaveText('°C');
+  });
+
+  test('out of range the last value shows greyed, with its time, and is not saved as current', async ({ page }) => {
+    await page.clock.install();
+    await OpenThermometer(page);
+    const therm = page.locator('app-thermometer');
+    await Virtual(page, 'SetTemperature', THERMOMETER, 37);
+    await expect(therm.locator('.reading .value')).toHaveText(' 98.6 ', { useInnerText: false });
+    await expect(therm.locator('.stale-text')).toHaveCount(0);
+    await Virtual(page, 'LeaveRange', THERMOMETER);
+    await page.clock.runFor(20_000);
+    await expect(therm.locator('.stale-text')).toContainText(/^Out of range · last reading \d\d:\d\d:\d\d$/);
+    await expect(therm.locator('.reading')).toHaveCSS('color', GREY);
+    await expect(therm.locator('.save-button')).toHaveAttribute('disabled');
+    // Past the signal watchdog the reading loses its value; the last one stays on screen.
+    await page.clock.runFor(62_000);
+    await expect(therm.locator('.reading .value')).toHaveText(' 98.6 ', { useInnerText: false });
+    await Shot(page, 'thermometer-stale-en');
+    await Virtual(page, 'ReturnToRange', THERMOMETER);
+    await page.clock.runFor(3_000);
+    await expect(therm.locator('.stale-text')).toHaveCount(0);
   });
 
   test('rename through the alert: Cancel keeps the name, Ok stores the new one when the page is left', async ({ page }) => {

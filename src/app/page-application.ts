@@ -1,16 +1,30 @@
 import { EventEmitter, Injector } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { AnimationController } from '@ionic/angular/animation-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetOptions, AlertButton, AlertOptions, Animation, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
 import { Subject, takeUntil } from 'rxjs';
 import { Assigned, EAbort, ErrorText, Log, TSerialQueue } from '../core';
 import { RouterExtras, TCoreApplication, TNavExtras } from './core-application';
 import { LineBreakText, Translate } from './translate';
+
+/** The part of an overlay controller the application uses. */
+type TOverlayCtrl<C extends { create(options: never): Promise<unknown> }> = Pick<C, 'create'>;
+
+/**
+ * An overlay controller whose code, with its overlay's, loads on its first
+ * use: none of the overlays is needed to show the first page.
+ */
+function LazyCtrl<C extends { create(options: never): Promise<unknown> }>(
+  get: (token: abstract new (...args: any[]) => C) => C,
+  load: () => Promise<abstract new (...args: any[]) => C>,
+): TOverlayCtrl<C> {
+  return { create: ((options: never) => load().then((token) => get(token).create(options))) as C['create'] };
+}
 
 /** A message text, or a record whose `value` holds the text. */
 export type TMessage = string | { value: string };
@@ -69,25 +83,27 @@ export class TPageApplication extends TCoreApplication {
     return this.Service(NavController);
   }
 
-  get ToastCtrl(): ToastController {
-    return this.Service(ToastController);
-  }
+  private readonly _Get = <C>(token: abstract new (...args: any[]) => C): C => this.Service(token);
 
-  get AlertCtrl(): AlertController {
-    return this.Service(AlertController);
-  }
+  readonly ToastCtrl: TOverlayCtrl<ToastController> = LazyCtrl(this._Get, () =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
 
-  get ModalCtrl(): ModalController {
-    return this.Service(ModalController);
-  }
+  readonly AlertCtrl: TOverlayCtrl<AlertController> = LazyCtrl(this._Get, () =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
 
-  get LoadingCtrl(): LoadingController {
-    return this.Service(LoadingController);
-  }
+  readonly ModalCtrl: TOverlayCtrl<ModalController> = LazyCtrl(this._Get, () =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
 
-  get ActionSheetCtrl(): ActionSheetController {
-    return this.Service(ActionSheetController);
-  }
+  readonly LoadingCtrl: TOverlayCtrl<LoadingController> = LazyCtrl(this._Get, () =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
+
+  readonly ActionSheetCtrl: TOverlayCtrl<ActionSheetController> = LazyCtrl(this._Get, () =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
 
   get AnimationCtrl(): AnimationController {
     return this.Service(AnimationController);

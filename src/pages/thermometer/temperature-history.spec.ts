@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { HistoryText, HistoryTimeText, MakeHistoryEntry, ParseHistory } from './temperature-history';
+import { HistoryText, HistoryTimeText, MakeHistoryEntry, NewestFirst, ParseHistory, ThermometerHistoryKey } from './temperature-history';
 
 describe('HistoryTimeText', () => {
   it.each([
@@ -42,6 +42,39 @@ describe('history entries', () => {
     fc.assert(
       fc.property(fc.oneof(fc.string(), fc.json()), (text) => {
         expect(Array.isArray(ParseHistory(text))).toBe(true);
+      }),
+    );
+  });
+});
+
+describe('history of one thermometer beside the shared one', () => {
+  const entry = (temperature: number, time: string) => ({ temperature, time });
+
+  it('is kept under a key of its own, the shared key untouched', () => {
+    expect(ThermometerHistoryKey('C4:7F:0E:00:02:01')).toBe('Information.C4:7F:0E:00:02:01');
+    expect(ThermometerHistoryKey('a')).not.toBe(ThermometerHistoryKey('b'));
+  });
+
+  it('shows both lists newest first, telling shared entries apart', () => {
+    const own = [entry(36.5, '2024-05-03  14:07:09'), entry(37.1, '2024-05-04  08:00:00')];
+    const shared = [entry(36.9, '2023-12-31  23:59:59'), entry(38.2, '2024-05-03  20:00:00')];
+    const rows = NewestFirst(own, shared);
+    expect(rows.map((r) => r.Entry.temperature)).toEqual([37.1, 38.2, 36.5, 36.9]);
+    expect(rows.map((r) => r.Shared)).toEqual([false, true, false, true]);
+    expect(rows[0]).toMatchObject({ Index: 1 });
+  });
+
+  it('among equal times the later entry comes first, its own before a shared one', () => {
+    const t = '2024-05-03  14:07:09';
+    const rows = NewestFirst([entry(1, t), entry(2, t)], [entry(3, t)]);
+    expect(rows.map((r) => r.Entry.temperature)).toEqual([2, 1, 3]);
+  });
+
+  it('damaged entries without a time still sort without throwing', () => {
+    fc.assert(
+      fc.property(fc.json(), fc.json(), (a, b) => {
+        const rows = NewestFirst(ParseHistory(a), ParseHistory(b));
+        expect(Array.isArray(rows)).toBe(true);
       }),
     );
   });

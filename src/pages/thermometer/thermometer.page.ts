@@ -7,26 +7,49 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
+import type { RangeCustomEvent, SegmentCustomEvent } from '@ionic/angular';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { TAccessory, TLV, TPeripheral, ThermometerTLV } from '../../accessory';
 import { Log } from '../../core';
-import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
-import { OnSystemBack } from '../system-back';
+import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { AcquirePower } from '../power';
+import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
-import { HISTORY_KEY, HistoryText, MakeHistoryEntry, ParseHistory, THistoryEntry } from './temperature-history';
+import { FEVER_KEY, FEVER_MAX, FEVER_MIN, FEVER_STEP, FeverLimitOf, IsFever, IsStale } from './fever';
+import {
+  HISTORY_KEY, HistoryText, HistoryTimeText, MakeHistoryEntry, NewestFirst, ParseHistory, THistoryEntry, THistoryRow,
+  ThermometerHistoryKey,
+} from './temperature-history';
+import { InUnit, ParseUnit, RegionUnit, TTempUnit, TemperatureText, UNIT_KEY, UnitSymbol } from './temperature-unit';
 
-/** One thermometer: the current temperature, saved readings and the accessory's name. */
+/** How often the page looks whether the reading has gone stale, in ms. */
+const STALE_CHECK_MS = 1000;
+/** How long a deleted entry can be brought back, in ms. */
+const UNDO_MS = 5000;
+
+interface TKV {
+  GetKV(key: string): string | null;
+  StoreKV(key: string, value: string): Promise<unknown>;
+}
+
+/**
+ * One thermometer: the current temperature and whether it is a fever, the
+ * readings saved from it, newest first, and the fever limit and unit.
+ */
 @Component({
   selector: 'app-thermometer',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItemSliding, IonItem,
-    IonItemOptions, IonItemOption, TranslatePipe, DeviceInfoComponent,
+    IonItemOptions, IonItemOption, IonLabel, IonRange, IonSegment, IonSegmentButton, TranslatePipe, DeviceInfoComponent,
   ],
   templateUrl: './thermometer.page.html',
   styleUrl: './thermometer.page.css',
@@ -36,10 +59,22 @@ export class ThermometerPage implements OnDestroy {
   readonly App = inject(TApplication);
   readonly Asset = inject(TAppAssetService);
   readonly Device: TPeripheral | undefined;
+  /** This thermometer's own saved readings, oldest first as stored. */
   History: THistoryEntry[] = [];
+  /** The list all thermometers once shared, still shown and still deletable. */
+  SharedHistory: THistoryEntry[] = [];
+  Unit: TTempUnit;
+  protected readonly FeverMin = FEVER_MIN;
+  protected readonly FeverMax = FEVER_MAX;
+  protected readonly FeverStep = FEVER_STEP;
   private readonly Zone = inject(NgZone);
-  private readonly SystemBack = OnSystemBack(inject(Platform), this.Zone, () => this.Back());
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
+  private readonly SystemBack = OnSystemBack(inject(Platform), this.Zone, () => this.Back());
+  private readonly StaleTimer: ReturnType<typeof setInterval>;
+  private WasStale = false;
+  /** The last value heard and when, shown greyed while the thermometer is out of range. */
+  private LastValue: number | undefined;
+  private LastAt: number | undefined;
 
   constructor() {
     const device = this.App.NavData['Device'];
@@ -48,18 +83,36 @@ export class ThermometerPage implements OnDestroy {
     FollowPauseAndResume(this.Zone);
     AcquirePower();
     StartAllDiscovery(this.Zone);
-    this.History = ParseHistory(globalThis.StorageEngine?.GetKV(HISTORY_KEY));
+    const kv = this.KV;
+    this.Unit = ParseUnit(kv?.GetKV(UNIT_KEY)) ?? RegionUnit(PreferredLanguages());
+    this.SharedHistory = ParseHistory(kv?.GetKV(HISTORY_KEY));
+    if (this.Device) this.History = ParseHistory(kv?.GetKV(ThermometerHistoryKey(this.Device.Id)));
     this.Device?.Edit();
     if (this.Device) FollowReadings(this.Refresh, this.Device);
+    // Going stale is the absence of events, so nothing else would redraw it.
+    this.StaleTimer = this.Zone.runOutsideAngular(() =>
+      setInterval(() => {
+        const stale = this.Stale;
+        if (stale !== this.WasStale) {
+          this.WasStale = stale;
+          this.Refresh.Request();
+        }
+      }, STALE_CHECK_MS),
+    );
   }
 
   ngOnDestroy(): void {
     this.Refresh.Stop();
     this.SystemBack.unsubscribe();
+    clearInterval(this.StaleTimer);
     // The power hold stays, as does discovery: the pages below keep using both.
     if (this.Device) {
       this.Asset.StorePeripheral(this.Device).catch((err: unknown) => Log.Warn('storing the thermometer failed: ' + String(err)));
     }
+  }
+
+  private get KV(): TKV | undefined {
+    return (globalThis as { StorageEngine?: TKV }).StorageEngine;
   }
 
   protected get Accessory(): TAccessory | undefined {
@@ -71,25 +124,134 @@ export class ThermometerPage implements OnDestroy {
     return this.Device?.GetTLV(ThermometerTLV.TAG!);
   }
 
-  get ValueText(): string {
+  /** The live value in °C, remembered for the time it goes stale. */
+  get Celsius(): number | undefined {
     const value = this.Reading?.Value;
-    return typeof value === 'number' && !Number.isNaN(value) ? String(value) : '--';
+    if (typeof value === 'number' && !Number.isNaN(value)) {
+      this.LastValue = value;
+      this.LastAt = this.Device?.LastActivity || Date.now();
+      return value;
+    }
+    return undefined;
   }
 
+  get Stale(): boolean {
+    const device = this.Device;
+    return !device || IsStale(device.RSSI, device.LastActivity, Date.now());
+  }
+
+  /** What the big number shows: the live value, else the last one heard. */
+  get ShownCelsius(): number | undefined {
+    return this.Celsius ?? this.LastValue;
+  }
+
+  get ValueText(): string {
+    return TemperatureText(this.ShownCelsius, this.Unit);
+  }
+
+  get Symbol(): string {
+    return UnitSymbol(this.Unit);
+  }
+
+  get FeverLimit(): number {
+    return FeverLimitOf(this.Device?.ExtraProps.get(FEVER_KEY));
+  }
+
+  get IsFever(): boolean {
+    return !this.Stale && IsFever(this.Celsius, this.FeverLimit);
+  }
+
+  get StaleText(): string {
+    if (this.LastAt === undefined) return Translate('thermometer_page.waiting');
+    return Translate('thermometer_page.stale').replace('{time}', HistoryTimeText(new Date(this.LastAt)).slice(-8));
+  }
+
+  get FeverLimitText(): string {
+    return this.LimitText(this.FeverLimit);
+  }
+
+  get FeverMinText(): string {
+    return this.LimitText(FEVER_MIN);
+  }
+
+  get FeverMaxText(): string {
+    return this.LimitText(FEVER_MAX);
+  }
+
+  /** Limits always with their tenths: 38.0 °C, not 38 °C. */
+  private LimitText(celsius: number): string {
+    return InUnit(celsius, this.Unit).toFixed(1) + ' ' + this.Symbol;
+  }
+
+  get Rows(): THistoryRow[] {
+    return NewestFirst(this.History, this.SharedHistory);
+  }
+
+  EntryText(entry: THistoryEntry): string {
+    return TemperatureText(entry.temperature, this.Unit) + this.Symbol;
+  }
+
+  EntryFever(entry: THistoryEntry): boolean {
+    return IsFever(entry.temperature, this.FeverLimit);
+  }
+
+  /** A stale value is not saved as if it were current: the button is off meanwhile. */
   Save(): void {
-    this.History.push(MakeHistoryEntry(this.Reading?.Value, new Date()));
-    this.StoreHistory();
+    if (!this.Device || this.Stale) return;
+    const entry = MakeHistoryEntry(this.Reading?.Value, new Date());
+    this.History.push(entry);
+    this.StoreHistory(false);
+    const text = Translate('thermometer_page.saved').replace('{value}', this.EntryText(entry));
+    void this.App.ShowToast({ message: text, position: 'bottom', duration: 2000, cssClass: 'saved-toast' });
   }
 
-  Delete(index: number): void {
-    this.History.splice(index, 1);
-    this.StoreHistory();
+  /** Deletes at once and offers to bring the entry back for a few seconds. */
+  Delete(row: THistoryRow): void {
+    const list = row.Shared ? this.SharedHistory : this.History;
+    const index = list.indexOf(row.Entry);
+    if (index < 0) return;
+    list.splice(index, 1);
+    this.StoreHistory(row.Shared);
+    this.Refresh.Now();
+    void this.App.ShowToast({
+      message: Translate('thermometer_page.deleted'),
+      position: 'bottom',
+      duration: UNDO_MS,
+      cssClass: 'undo-toast',
+      buttons: [{ text: Translate('thermometer_page.undo'), role: 'cancel', handler: () => this.Undo(row, list, index) }],
+    });
   }
 
-  private StoreHistory(): void {
-    const engine = globalThis.StorageEngine;
-    if (!engine) return;
-    engine.StoreKV(HISTORY_KEY, HistoryText(this.History)).catch((err: unknown) => Log.Warn('storing the history failed: ' + String(err)));
+  private Undo(row: THistoryRow, list: THistoryEntry[], index: number): void {
+    if (list.includes(row.Entry)) return;
+    list.splice(Math.min(index, list.length), 0, row.Entry);
+    this.StoreHistory(row.Shared);
+    this.Refresh.Now();
+  }
+
+  private StoreHistory(shared: boolean): void {
+    const engine = this.KV;
+    if (!engine || !this.Device) return;
+    const key = shared ? HISTORY_KEY : ThermometerHistoryKey(this.Device.Id);
+    const list = shared ? this.SharedHistory : this.History;
+    engine.StoreKV(key, HistoryText(list)).catch((err: unknown) => Log.Warn('storing the history failed: ' + String(err)));
+  }
+
+  /** The limit is the thermometer's own, stored with it when the page is left. */
+  FeverLimitChanged(ev: Event): void {
+    const device = this.Device;
+    const value = Number((ev as RangeCustomEvent).detail.value);
+    if (!device || !Number.isFinite(value)) return;
+    device.ExtraProps.set(FEVER_KEY, FeverLimitOf(value));
+    this.Refresh.Now();
+  }
+
+  UnitChanged(ev: Event): void {
+    const unit = ParseUnit((ev as SegmentCustomEvent).detail.value);
+    if (!unit) return;
+    this.Unit = unit;
+    this.KV?.StoreKV(UNIT_KEY, unit).catch((err: unknown) => Log.Warn('storing the unit failed: ' + String(err)));
+    this.Refresh.Now();
   }
 
   async Rename(): Promise<void> {
@@ -116,4 +278,9 @@ export class ThermometerPage implements OnDestroy {
   Back(): Promise<unknown> {
     return BackFromDetail(this.App, this.Device);
   }
+}
+
+function PreferredLanguages(): string[] {
+  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
+  return [...(nav?.languages ?? []), ...(nav?.language ? [nav.language] : [])];
 }
