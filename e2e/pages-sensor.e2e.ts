@@ -123,6 +123,30 @@ for (const lang of ['en', 'zh'] as const) {
       expect(((await Virtual(page, 'SensorSettings', MEADOW)) as { Buzzer: boolean }).Buzzer).toBe(false);
     });
 
+    test('a pull to refresh reads settings changed on the sensor itself', async ({ page }) => {
+      const sensor = await OpenSensor(page);
+      const state = sensor.locator('.settings-state');
+      await expect(state).toHaveAttribute('data-state', 'in_step');
+      // Someone set the sensor's own panel: new bounds and a new sync id in its advertisements.
+      await page.evaluate((id) => {
+        const a = (window as unknown as { vantoraVirtual: { Get(k: string): { SyncId: number; Settings: Record<string, unknown> } } }).vantoraVirtual.Get(id);
+        a.Settings = { Buzzer: true, TemperatureLow: 16, TemperatureHigh: 28, HumidityLow: 30, HumidityHigh: 70 };
+        a.SyncId = (a.SyncId % 255) + 1;
+      }, MEADOW);
+      const pulls = async () => {
+        await page.evaluate(() => {
+          const refresher = document.querySelector('app-environment-sensor ion-refresher') as HTMLIonRefresherElement;
+          refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+        });
+        return sensor.locator('.temperature-bounds .bounds-text').textContent();
+      };
+      // The sensor's next advertisement carries the new sync id; until then a pull finds nothing to read.
+      await expect.poll(pulls, { timeout: 20_000, intervals: [1000] }).toBe('16 – 28 °C');
+      await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('30 – 70 %');
+      await expect(state).toHaveAttribute('data-state', 'in_step');
+      expect(((await Virtual(page, 'Received', MEADOW)) as string[]).filter((l) => l === 'export').length).toBeGreaterThanOrEqual(2);
+    });
+
     test('downloads the history as CSV whose rows are the stored samples, in local time and units', async ({ page }) => {
       const sensor = await OpenSensor(page);
       await expect(sensor.locator('app-sensor-chart')).toHaveCount(3);
