@@ -20,6 +20,8 @@ import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../
 import { TAccessory, TLV, TPeripheral, ThermometerTLV } from '../../accessory';
 import { Log } from '../../core';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
+import { DetailDevice } from '../detail-device';
+import { ActivatedRoute } from '@angular/router';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { AcquirePower } from '../power';
 import { OnSystemBack } from '../system-back';
@@ -77,8 +79,7 @@ export class ThermometerPage implements OnDestroy {
   private LastAt: number | undefined;
 
   constructor() {
-    const device = this.App.NavData['Device'];
-    this.Device = device instanceof TPeripheral ? device : undefined;
+    this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TPeripheral);
 
     FollowPauseAndResume(this.Zone);
     AcquirePower();
