@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { HomeRow, MEADOW, OpenApp, Settled, Shot, StoreAccessory, Virtual, Visit } from './pages-support';
+import { HomeRow, MEADOW, OpenApp, Settled, Shot, StoreAccessory, Virtual } from './pages-support';
 
 const TEXTS = {
   en: { InStep: 'The sensor has these settings.', Unreachable: 'could not be reached', Refused: 'refused', Time: 'Local time', Temp: 'Temperature (°C)' },
@@ -89,9 +89,9 @@ for (const lang of ['en', 'zh'] as const) {
       await sensor.locator('.history').scrollIntoViewIfNeeded();
       await Shot(page, `sensor-history-${lang}`);
 
-      // Stored with the sensor: a reload finds the settings again.
-      await Visit(page);
-      await HomeRow(page, 'meadow').locator('ion-item').click();
+      // Stored with the sensor: a reload on the page finds the sensor and its settings again.
+      await expect(page).toHaveURL(/\/home\/mdw\?id=/);
+      await page.reload();
       await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(/^-5 – 100 °C$/);
       await expect(sensor.locator('.buzzer-toggle')).not.toHaveClass(/toggle-checked/);
     });

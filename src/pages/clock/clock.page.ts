@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +12,7 @@ import { TBelfry } from '../../accessory';
 import { Log } from '../../core';
 import { AccessoryIcon } from '../accessory-icon';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
+import { DetailDevice } from '../detail-device';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { AcquirePower, ReleasePower } from '../power';
 import { AskRename } from '../rename-alert';
@@ -43,8 +45,8 @@ export class ClockPage implements OnDestroy {
   private readonly SystemBack = OnSystemBack(inject(Platform), this.Zone, () => this.Back());
 
   constructor() {
-    const device = this.App.NavData['Device'];
-    this.Device = device instanceof TBelfry ? device : undefined;
+    // Handed over by the home page, or, after a reload, found again by the id in the address.
+    this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TBelfry);
 
     FollowPauseAndResume(this.Zone);
     AcquirePower();

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +21,7 @@ import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../
 import { SENSOR_HUMIDITY_RANGE, SENSOR_TEMPERATURE_RANGE, TEnvironmentSensor, TEnvironmentSettings, TLV } from '../../accessory';
 import { Log } from '../../core';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
+import { DetailDevice } from '../detail-device';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { AcquirePower, ReleasePower } from '../power';
 import { AskRename } from '../rename-alert';
@@ -75,8 +77,8 @@ export class EnvironmentSensorPage implements OnDestroy {
   private Left = false;
 
   constructor() {
-    const device = this.App.NavData['Device'];
-    this.Device = device instanceof TEnvironmentSensor ? device : undefined;
+    // Handed over by the home page, or, after a reload, found again by the id in the address.
+    this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TEnvironmentSensor);
 
     FollowPauseAndResume(this.Zone);
     AcquirePower();

@@ -65,7 +65,7 @@ export class ThermometerPage implements OnDestroy {
   History: THistoryEntry[] = [];
   /** The list all thermometers once shared, still shown and still deletable. */
   SharedHistory: THistoryEntry[] = [];
-  Unit: TTempUnit;
+  Unit!: TTempUnit;
   protected readonly FeverMin = FEVER_MIN;
   protected readonly FeverMax = FEVER_MAX;
   protected readonly FeverStep = FEVER_STEP;
@@ -78,16 +78,25 @@ export class ThermometerPage implements OnDestroy {
   private LastValue: number | undefined;
   private LastAt: number | undefined;
 
+  private LoadStored(): void {
+    const kv = this.KV;
+    this.Unit = ParseUnit(kv?.GetKV(UNIT_KEY)) ?? RegionUnit(PreferredLanguages());
+    this.SharedHistory = ParseHistory(kv?.GetKV(HISTORY_KEY));
+    if (this.Device) this.History = ParseHistory(kv?.GetKV(ThermometerHistoryKey(this.Device.Id)));
+  }
+
   constructor() {
     this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TPeripheral);
 
     FollowPauseAndResume(this.Zone);
     AcquirePower();
     StartAllDiscovery(this.Zone);
-    const kv = this.KV;
-    this.Unit = ParseUnit(kv?.GetKV(UNIT_KEY)) ?? RegionUnit(PreferredLanguages());
-    this.SharedHistory = ParseHistory(kv?.GetKV(HISTORY_KEY));
-    if (this.Device) this.History = ParseHistory(kv?.GetKV(ThermometerHistoryKey(this.Device.Id)));
+    this.LoadStored();
+    // Right after a start the storage engine may still be opening: read again once it is open.
+    if (!this.KV) void this.Asset.EngineOpening?.then(() => {
+      this.LoadStored();
+      this.Refresh.Now();
+    }, () => undefined);
     this.Device?.Edit();
     if (this.Device) FollowReadings(this.Refresh, this.Device);
     // Going stale is the absence of events, so nothing else would redraw it.
