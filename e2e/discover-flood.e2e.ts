@@ -56,6 +56,7 @@ test.describe('discover page, accessories coming and going', () => {
     await expect(options).toHaveCount(2);
 
     // Ten seconds of flood: thousands of clips never heard before, none listed.
+    await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
     const start = await FloodSent(page);
     await expect.poll(async () => (await FloodSent(page)) - start, { timeout: 30_000 }).toBeGreaterThan(2500);
     await expect(options).toHaveCount(2);
@@ -74,6 +75,6 @@ test.describe('discover page, accessories coming and going', () => {
     const sent = (await FloodSent(page)) - start;
     const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     // Reported, not judged: the figures belong to the benchmarks.
-    console.log(`flood: ${sent} advertisements while the page was open; longest main-thread task ${Math.round(longest)} ms`);
+    console.log(`flood: ${sent} advertisements while the page was open; longest main-thread task under it ${Math.round(longest)} ms`);
   });
 });

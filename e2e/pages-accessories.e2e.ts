@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { HomeRow, HomeRows, OpenApp, Shot, Visit } from './pages-support';
+import { HomeRow, HomeRows, OpenApp, Shot, StoredAsset, Visit } from './pages-support';
 
 const TEXTS = {
-  en: { Other: ' Other accessories(3) ', Home: 'Home' },
-  zh: { Other: ' 其他设备(3) ', Home: '首页' },
+  en: { Other: ' Other accessories(3) ', Home: 'Home', Rename: "Change device's name", Ok: 'Ok', Signal: 'Signal strength', Words: /^(Strong|Good|Fair|Weak)$/ },
+  zh: { Other: ' 其他设备(3) ', Home: '首页', Rename: '修改设备名称', Ok: '确定', Signal: '信号强度', Words: /^(强|良好|一般|弱)$/ },
 } as const;
 
 for (const lang of ['en', 'zh'] as const) {
@@ -55,7 +55,43 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(sensor.locator('.humidity .value-text')).toHaveText(/^(--|\d+) %$/);
       await expect(sensor.locator('.light .value-text')).toHaveText(/^(--|\d+) lx$/);
       await expect(clock.locator('.signal-text')).toHaveText(/^(--|-\d+ dBm)$/);
+
+      // The sensor's page keeps discovery running: back home its row shows live values.
+      await sensor.locator('ion-item').click();
+      await expect(page.locator('app-environment-sensor .reading.light .value')).toHaveText(/^\d+$/);
+      await page.locator('app-environment-sensor .back-button').click();
+      await expect(page.locator('app-environment-sensor')).toHaveCount(0);
+      await expect(sensor.locator('.temperature .value-text')).toHaveText(/^-?\d+\.\d °C$/);
+      await expect(sensor.locator('.humidity .value-text')).toHaveText(/^\d+ %$/);
+      await expect(sensor.locator('.light .value-text')).toHaveText(/^\d+ lx$/);
+      await expect(clock.locator('.signal-text')).toHaveText(/^-\d+ dBm$/);
       await Shot(page, `home-every-model-${lang}`);
+
+      // The clock's page: name with rename, signal, battery and firmware.
+      await clock.locator('ion-item').click();
+      const page2 = page.locator('app-clock');
+      await expect(page).toHaveURL(/\/home\/belfry(\?|$)/);
+      await expect(page2.locator('.page-title')).toHaveText('Belfry #0401');
+      await expect(page2.locator('.signal .title')).toHaveText(TEXTS[lang].Signal);
+      await expect(page2.locator('.signal-text')).toHaveText(/^-\d+ dBm$/);
+      await expect(page2.locator('.signal-word')).toHaveText(TEXTS[lang].Words);
+      // The clock's advertising layout carries no battery level: unknown, not a made-up figure.
+      await expect(page2.locator('app-device-info .battery-value')).toHaveText(/^(\d+%|--)$/);
+      await expect(page2.locator('app-device-info .firmware-version')).toHaveText(/^\d+\.\d+\.\d+$/);
+      await Shot(page, `clock-${lang}`);
+      await page2.locator('.edit-button').click();
+      const alert = page.locator('ion-alert');
+      await expect(alert).toContainText(TEXTS[lang].Rename);
+      await alert.locator('input').fill('Nursery clock');
+      await alert.locator('button', { hasText: TEXTS[lang].Ok }).click();
+      await expect(page2.locator('.page-title')).toHaveText('Nursery clock');
+      await expect(page2.locator('.identity .name')).toHaveText('Nursery clock');
+      // Stored as soon as it is set, not only when the page is left.
+      await expect.poll(async () => (await StoredAsset(page, 'C4:7F:0E:00:04:01'))?.['Name']).toBe('Nursery clock');
+      await page2.locator('.back-button').click();
+      await expect(HomeRow(page, 'Nursery clock')).toHaveCount(1);
+      await Visit(page);
+      await expect(HomeRow(page, 'Nursery clock')).toHaveCount(1);
     });
   });
 }

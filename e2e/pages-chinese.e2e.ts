@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import {
-  AddClips, CLIP_A, HomeRow, OpenApp, ReleaseSliderAt, Shot, StoreThermometer, THERMOMETER, Virtual,
+  AddClips, CLIP_A, HomeRow, OpenApp, RecordedNotices, ReleaseSliderAt, Shot, StoreThermometer, THERMOMETER, Virtual, Visit,
 } from './pages-support';
 
 test.use({ locale: 'zh-CN' });
@@ -36,7 +36,7 @@ test.describe('in Chinese', () => {
     await Shot(page, 'diaper-zh');
     await ReleaseSliderAt(page, diaper.locator('ion-range'), 30);
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('设置的湿度超过当前湿度，确保您设置的准确。');
+    await expect(alert).toContainText('当前湿度已达到或超过此阈值，警告将立即显示。');
     await expect(alert.locator('button')).toHaveText(['取消', '确定']);
     await Shot(page, 'diaper-threshold-alert-zh');
     await alert.locator('button', { hasText: '取消' }).click();
@@ -70,4 +70,31 @@ test('in Chinese the discover page searches in Chinese', async ({ page }) => {
   await OpenApp(page, '/discover', 'scenario=empty');
   await expect(page.locator('app-discover .searching')).toContainText('扫描中...');
   await Shot(page, 'discover-searching-zh');
+});
+
+test('in Chinese the warnings, banners and notifications speak Chinese', async ({ page }) => {
+  await OpenApp(page);
+  await AddClips(page, ['0101']);
+  await Visit(page);
+  await expect(page.locator('app-background-offer')).toContainText('应用在后台时继续监测您的夹子吗？');
+  await Virtual(page, 'SetHumidity', CLIP_A, 66);
+  await expect(page.locator('app-warning-banner .humidity-warning')).toContainText('softcling diaper #0101：湿度66%，请更换尿布。');
+  await expect.poll(async () => (await RecordedNotices(page)).length).toBe(1);
+  const [notice] = await RecordedNotices(page);
+  expect(notice!.title).toBe('湿度警告！');
+  expect(notice!.body).toBe('softcling diaper #0101的当前湿度为66%，已超过设定值，请及时更换尿布。');
+  await Shot(page, 'monitor-warning-banner-zh');
+
+  await Virtual(page, 'SetBluetooth', false);
+  await expect(page.locator('app-bluetooth-banner')).toContainText('蓝牙已关闭');
+  await Shot(page, 'monitor-bluetooth-off-zh');
+  await Virtual(page, 'SetBluetooth', true);
+  await expect(page.locator('app-bluetooth-banner .bluetooth-off')).toHaveCount(0);
+
+  await page.locator('app-home .settings-button').click();
+  const settings = page.locator('app-settings');
+  await expect(settings.locator('ion-title')).toHaveText('设置');
+  await settings.locator('.test-button').click();
+  await expect(settings.locator('.test-result')).toHaveText('测试通知已显示。');
+  await Shot(page, 'settings-zh');
 });

@@ -45,7 +45,7 @@ test.describe('diaper page', () => {
     const released = await ReleaseSliderAt(page, range, 60);
     expect(released).toBeLessThanOrEqual(63);
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('The set humidity has exceeded the current humidity. Make sure you set it correctly.');
+    await expect(alert).toContainText('The current humidity is already at or above this threshold, so the warning will show at once.');
     await Shot(page, 'diaper-threshold-alert-en');
     await alert.locator('button', { hasText: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
@@ -120,6 +120,50 @@ test.describe('diaper page', () => {
 
     expect(await page.locator('img[src="x"], b:text("Bold")').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  test('a threshold and a name are stored when changed, and a reload on the page returns to it with the clip', async ({ page }) => {
+    await OpenClip(page);
+    const diaper = page.locator('app-diaper');
+    await Virtual(page, 'SetHumidity', CLIP_A, 20);
+    await expect(diaper.locator('.humidity-value')).toHaveText('20%');
+    const set = await ReleaseSliderAt(page, diaper.locator('ion-range'), 70);
+    await expect(diaper.locator('.max-text')).toHaveText(`${set}%`);
+    const input = diaper.locator('.name-input input');
+    await input.fill('Cot');
+    await input.press('Enter');
+    // stored while the page is still open, not only when it is left
+    await expect.poll(async () => JSON.parse(String((await StoredAsset(page, CLIP_A))?.['ExtraProps']))['MaxHumi']).toBe(set);
+    await expect.poll(async () => (await StoredAsset(page, CLIP_A))?.['Name']).toBe('Cot');
+
+    await expect(page).toHaveURL(/\/home\/hmc\?id=/);
+    await page.reload();
+    await expect(diaper.locator('.page-title')).toHaveText(' Cot ', { useInnerText: false });
+    await expect(diaper.locator('.max-text')).toHaveText(`${set}%`);
+    await expect.poll(() => diaper.locator('ion-range').evaluate((el) => Number((el as HTMLIonRangeElement).value))).toBe(set);
+    await diaper.locator('.back-button').click();
+    await expect(HomeRow(page, 'Cot')).toHaveCount(1);
+  });
+
+  test('a reload on the page of a clip that is gone leads home', async ({ page }) => {
+    await OpenApp(page, '/home/hmc', 'id=C4:7F:0E:00:09:09');
+    await expect(page).toHaveURL(/\/home(\?|$)/);
+    await expect(page.locator('app-home ion-title')).toHaveText('Home');
+  });
+
+  test('the face-down alert is off by default; switched on, it is stored and raised once per turn face down', async ({ page }) => {
+    await OpenClip(page);
+    const diaper = page.locator('app-diaper');
+    const toggle = diaper.locator('.face-down-toggle');
+    await expect(toggle).toHaveJSProperty('checked', false);
+    await Virtual(page, 'SetPosture', CLIP_A, 6);
+    await Virtual(page, 'SetPosture', CLIP_A, 3);
+    await toggle.click();
+    await expect.poll(async () => JSON.parse(String((await StoredAsset(page, CLIP_A))?.['ExtraProps']))['FaceDownAlert']).toBe(true);
+    expect((await RecordedNotices(page)).filter((n) => n.title === 'Face-down posture')).toHaveLength(0);
+    await Virtual(page, 'SetPosture', CLIP_A, 6);
+    await expect.poll(async () => (await RecordedNotices(page)).filter((n) => n.title === 'Face-down posture').length).toBe(1);
+    await Shot(page, 'diaper-face-down-en');
   });
 
   test('pause stops discovery and resume starts it again', async ({ page }) => {

@@ -160,14 +160,11 @@ test.describe('pages entered by their address', () => {
     await expect(page.locator('app-home ion-title')).toHaveText('Home');
     await expect(page).toHaveURL(/\/home$/);
 
-    // A detail page without an accessory handed over shows only its header.
-    await Visit(page, '/home/hmc');
-    const diaper = page.locator('app-diaper');
-    await expect(diaper.locator('.back-button')).toBeVisible();
-    await expect(diaper.locator('.card')).toHaveCount(0);
-    await diaper.locator('.back-button').click();
+    // A detail page with no accessory to show, handed over or named in the address, leads home rather than blank.
+    await page.goto('/home/hmc');
+    await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('app-home ion-title')).toHaveText('Home');
-    await expect(diaper).toHaveCount(0);
+    await expect(page.locator('app-diaper')).toHaveCount(0);
   });
 });
 

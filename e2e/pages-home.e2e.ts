@@ -20,16 +20,15 @@ test.describe('home page', () => {
     await expect(page.locator('app-home ion-title')).toHaveText('Home');
   });
 
-  test('an accessory without a page of its own leads back home when tapped', async ({ page }) => {
+  test('every stored model opens a page of its own, named after its class', async ({ page }) => {
     await OpenApp(page);
     await StoreAccessory(page, MEADOW, 'mdw', 'meadow');
     const rows = HomeRows(page);
     await expect(rows).toHaveCount(1);
     await expect(rows.locator('ion-item')).toHaveAttribute('data-kind', 'belly');
     await rows.locator('ion-item').click();
-    await expect(page).toHaveURL(/\/home(\?|$)/);
-    await expect(page.locator('app-home ion-title')).toHaveText('Home');
-    await expect(HomeRows(page)).toHaveCount(1);
+    await expect(page).toHaveURL(/\/home\/mdw(\?|$)/);
+    await expect(page.locator('app-environment-sensor ion-title')).toHaveText('meadow');
   });
 
   test('added clips are listed, survive a reload and show their readings', async ({ page }) => {

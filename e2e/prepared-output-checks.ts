@@ -7,8 +7,18 @@ export const ANDROID_WWW = 'platforms/android/app/src/main/assets/www';
 export const IOS_INFO_PLIST = 'platforms/ios/App/App-Info.plist';
 export const IOS_WWW = 'platforms/ios/www';
 
-/** The permissions the app cannot work without on Android 12 and later. */
-export const ANDROID_PERMISSIONS = ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT', 'android.permission.POST_NOTIFICATIONS'];
+/**
+ * The permissions the app cannot work without on Android 12 and later; the
+ * last two because background watching starts a foreground service of type
+ * connected device, which Android 14 stops the app for without them.
+ */
+export const ANDROID_PERMISSIONS = [
+  'android.permission.BLUETOOTH_SCAN',
+  'android.permission.BLUETOOTH_CONNECT',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
+];
 
 /** The texts iOS shows when it asks for Bluetooth; App Store review refuses an empty one. */
 export const IOS_USAGE_KEYS = ['NSBluetoothAlwaysUsageDescription', 'NSBluetoothPeripheralUsageDescription'];

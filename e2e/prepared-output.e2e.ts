@@ -16,9 +16,9 @@ const LOOKUPS: TPluginLookup[] = [
   { Wrapper: 'PowerManagement', Path: [PowerManagement.Name] },
   { Wrapper: 'LocalNotification', Path: [LocalNotification.Name, 'local'] },
   { Wrapper: 'TPluginRunner', Path: ['sqlitePlugin'], AssignedByScript: { Package: 'cordova-sqlite-storage', Pattern: /\broot\.sqlitePlugin\s*=/ } },
-  // The app also runs without these two; when their packages are in the build, the names must match.
+  { Wrapper: 'BackgroundWatch', Path: [BackgroundWatch.Name] },
+  // The app also runs without the iOS diagnostics plugin; when its package is in the build, the name must match.
   { Wrapper: 'TDiagnosticPlugin', Path: [TDiagnosticPlugin.Name], OptionalPackage: 'cordova.plugins.diagnostic' },
-  { Wrapper: 'BackgroundWatch', Path: [BackgroundWatch.Name], OptionalPackage: BackgroundWatch.Repository ?? '' },
 ];
 
 const read = (path: string) => readFileSync(path, 'utf8');

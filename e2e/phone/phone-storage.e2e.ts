@@ -35,7 +35,7 @@ test.describe('storage on the phone', () => {
     expect(requests.filter((p) => /sqlite3\.wasm|storage\.worker|worker-/.test(p))).toEqual([]);
   });
 
-  test('a clip added on the discover page is stored in the phone’s database and listed again after a reload', async ({ page }) => {
+  test('a clip added on the discover page and a key/value entry are stored in the phone’s database and back after a reload', async ({ page }) => {
     await Visit(page);
     await expect(page.locator('app-home .empty-state')).toBeVisible();
     await AddClips(page, ['0102']);
@@ -46,8 +46,16 @@ test.describe('storage on the phone', () => {
       { Id: 'C4:7F:0E:00:01:02', ObjectName: 'Peripheral.hmc', Name: 'softcling diaper #0102' },
     ]);
 
+    // A key/value entry too: the engine's mirror of them is loaded from the phone's database at open.
+    await page.evaluate(() =>
+      (window as unknown as { StorageEngine: { StoreKV(k: string, v: string): Promise<void> } }).StorageEngine.StoreKV('Information', '[{"temperature":36.6}]'),
+    );
+
     await Visit(page);
     expect(await EngineKind(page)).toBe('sqlite-plugin');
+    expect(await page.evaluate(() => (window as unknown as { StorageEngine: { GetKV(k: string): string | null } }).StorageEngine.GetKV('Information'))).toBe(
+      '[{"temperature":36.6}]',
+    );
     await expect(HomeRows(page)).toHaveCount(1);
     await expect(HomeRow(page, 'softcling diaper #0102')).toHaveCount(1);
     await page.screenshot({ path: `test-results/screenshots/phone-stored-after-reload-${test.info().project.name}.png` });

@@ -1,7 +1,7 @@
-import { AsByteView, Assigned, EInvalidArg, ErrorText, IsByteInput, Log, THttpClient } from '../core';
+import { AsByteView, Assigned, EInvalidArg, ErrorText, Exception, IsByteInput, Log, THttpClient } from '../core';
 import type { StorageConnection, StorageEngine } from '../bridge';
 import type { FlowControl } from '../ble';
-import { TBlePeripheral } from './ble-peripheral';
+import { TBlePeripheral, type TSynchronizeResult } from './ble-peripheral';
 import { CelsiusTLV, PercentageTLV } from './bluetooth-tlv';
 import { DefineHiddenFields } from './hidden-fields';
 import { CheckOtaImageSize, TOtaRequest } from './ota-request';
@@ -78,9 +78,11 @@ export abstract class TAccessory extends TBlePeripheral {
    * Connects, brings the settings in step and pulls the history when due.
    * Never fails: whatever goes wrong ends the run, and the accessory is still
    * stored when it was being edited, the storage connection released and the
-   * accessory disconnected.
+   * accessory disconnected. The result carries the failure that ended the
+   * run, so that a screen can say the accessory was not reached.
    */
-  override async Synchronize(): Promise<void> {
+  override async Synchronize(): Promise<TSynchronizeResult> {
+    let failure: unknown;
     const engine = (globalThis as { StorageEngine?: StorageEngine }).StorageEngine;
     let connection: StorageConnection | undefined;
     try {
@@ -95,12 +97,14 @@ export abstract class TAccessory extends TBlePeripheral {
       if (this.Synchronizing && connection) await this.Trace(connection);
       else if (this.Synchronizing) Log.Warn('synchronize ' + this.Id + ': no storage, history left on the accessory');
     } catch (e) {
+      failure = e ?? new Exception('synchronize failed');
       Log.Warn('synchronize ' + this.Id + ' ended: ' + ErrorText(e));
     } finally {
       if (this.IsEditing && connection) connection.StoreObject(this).catch(() => undefined);
       if (connection && engine) engine.ReleaseConnection(connection);
       await this.Disconnect().catch(() => undefined);
     }
+    return failure === undefined ? {} : { Failure: failure };
   }
 
   /** Takes the advertised sync id as the one in step. */

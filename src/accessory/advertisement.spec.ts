@@ -11,6 +11,16 @@ describe('ParseAdvertisement', () => {
     expect(ParseAdvertisement('dev', 'adv', data)).toEqual({ Id: '11:22:33:44:55:66', Name: 'hmc', Format: 0xffbd, Version: 10020005, ReadingsStart: 14, Encoding: 'tlv' });
   });
 
+  it('spells every identifier right through more identifiers than it keeps spelled, each layout its own', () => {
+    const hex = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
+    for (let n = 0; n < 10_000; n++) {
+      const [a, b, c] = [n >> 8, n & 0xff, (n * 7) & 0xff];
+      expect(ParseAdvertisement('dev', 'x', bytes(0xff, 0xbd, 0, 0, c, b, a, 3, 2, 1, 0))?.Id).toBe(`01:02:03:${hex(a)}:${hex(b)}:${hex(c)}`);
+      expect(ParseAdvertisement('dev', 'x', bytes(0x6c, 0xec, 0, 0, 1, 2, 3, a, b, c))?.Id).toBe(`01:02:03:${hex(a)}:${hex(b)}:${hex(c)}`);
+      expect(ParseAdvertisement('dev', 'x', bytes(0xff, 0xbc, 0, 0, a, b, c, 0))?.Id).toBe(`08:7C:BE:${hex(a)}:${hex(b)}:${hex(c)}`);
+    }
+  });
+
   it.each([
     [0xbe, 'tlv16'],
     [0xbf, 'bluetooth'],

@@ -34,6 +34,42 @@ export function IdentifierText(bytes: ArrayLike<number>): string {
   return text;
 }
 
+/**
+ * Identifier texts already spelled, by their bytes as one number. The same few
+ * accessories advertise several times a second: handing back the same string
+ * spares building it, and the factory's look-up by it finds its hash already
+ * computed. Cleared when full, so a transmitter rotating its identifier
+ * cannot grow it.
+ */
+const SPELLED = new Map<number, string>();
+const SPELLED_LIMIT = 4096;
+/** Set above the 48 bits of a full identifier for the three-byte 0xFFBC form. */
+const FFBC_KEY = 2 ** 48;
+const FFBC_PREFIX = '08:7C:BE:';
+
+function Remember(key: number, text: string): string {
+  if (SPELLED.size >= SPELLED_LIMIT) SPELLED.clear();
+  SPELLED.set(key, text);
+  return text;
+}
+
+/** The six bytes from `at`, in order or last byte first, as identifier text. */
+function IdentifierAt(data: Uint8Array, at: number, reversed: boolean): string {
+  let key = 0;
+  for (let i = 0; i < 6; i++) key = key * 256 + data[reversed ? at + 5 - i : at + i];
+  const known = SPELLED.get(key);
+  if (known !== undefined) return known;
+  let text = '';
+  for (let i = 0; i < 6; i++) text += (i > 0 ? ':' : '') + HEX_PAIRS[data[reversed ? at + 5 - i : at + i]];
+  return Remember(key, text);
+}
+
+/** The 0xFFBC identifier: the fixed prefix, then three bytes in order. */
+function FfbcIdentifier(data: Uint8Array, at: number): string {
+  const key = FFBC_KEY + data[at] * 65536 + data[at + 1] * 256 + data[at + 2];
+  return SPELLED.get(key) ?? Remember(key, FFBC_PREFIX + IdentifierText(data.subarray(at, at + 3)));
+}
+
 /** major × 10000000 + minor × 10000 + patch, from the nibble byte and the patch byte. */
 function Version(high: number, patch: number): number {
   return (high >> 4) * 10000000 + (high & 0x0f) * 10000 + patch;
@@ -80,7 +116,7 @@ export function ParseAdvertisement(deviceId: string, name: string | undefined | 
       if (data.length < 10) return undefined;
       adv.Format = format;
       adv.Version = Version(data[2], data[3]);
-      adv.Id = IdentifierText([data[9], data[8], data[7], data[6], data[5], data[4]]);
+      adv.Id = IdentifierAt(data, 4, true);
       const end = NameEnd(data, 10);
       const text = NameText(data, 10, end);
       if (text === undefined) return undefined;
@@ -98,15 +134,15 @@ export function ParseAdvertisement(deviceId: string, name: string | undefined | 
     case ADV_FORMAT_FFBC:
       adv.Format = format;
       adv.Version = Version(data[2], data[3]);
-      adv.Id = '08:7C:BE:' + IdentifierText([data[4], data[5], data[6]]);
+      adv.Id = FfbcIdentifier(data, 4);
       adv.ReadingsStart = 7;
       return adv;
     case ADV_FORMAT_6CEC:
       if (data.length < 10) return undefined;
-      adv.Id = IdentifierText(data.subarray(4, 10));
+      adv.Id = IdentifierAt(data, 4, false);
       return adv;
     default: {
-      adv.Id = IdentifierText([data[5], data[4], data[3], data[2], data[1], data[0]]);
+      adv.Id = IdentifierAt(data, 0, true);
       const end = NameEnd(data, 6);
       const text = NameText(data, 6, end);
       if (text === undefined) return undefined;

@@ -19,6 +19,12 @@ export interface RssiSample {
   TS: number;
 }
 
+/** How a synchronisation went: it never fails, but a screen needs to say when the accessory was not reached. */
+export interface TSynchronizeResult {
+  /** The failure that ended the run early (no connection, a refused or unanswered command). */
+  Failure?: unknown;
+}
+
 /** A source other than the central that can reach the peripheral. */
 interface TConnectSource {
   Connect(id: string): Promise<TPeripheralConnection>;
@@ -165,8 +171,9 @@ export abstract class TBlePeripheral extends TShellPeripheral {
     return false;
   }
 
-  Synchronize(): Promise<void> {
-    return Promise.resolve();
+  /** Never fails; the result tells what ended the run early, if anything did. */
+  Synchronize(): Promise<TSynchronizeResult> {
+    return Promise.resolve({});
   }
 
   /** The last advertised battery level; 100 when none was advertised. */

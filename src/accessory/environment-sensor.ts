@@ -1,3 +1,4 @@
+import { Log } from '../core';
 import type { StorageConnection } from '../bridge';
 import { TAccessory } from './accessory';
 import { CelsiusTLV, LuxTLV, PercentageTLV } from './bluetooth-tlv';
@@ -6,6 +7,8 @@ import {
   BuildExportCommand,
   DefaultEnvironmentSettings,
   EnvironmentSettingsDiffer,
+  ESettingsRefused,
+  ExportRefusal,
   EnvironmentSettingsUsable,
   NormalizeEnvironmentSettings,
   TEnvironmentSettings,
@@ -72,6 +75,12 @@ export class TEnvironmentSensor extends TAccessory {
   override async SynchronizeSettings(): Promise<void> {
     const line = this.SyncId < 0 ? BuildExportCommand(this.Settings) : 'export';
     const answer = await this.ShellExecute(line);
+    // A refusal is no settings line: taking it would mark unsent settings as received.
+    const refusal = ExportRefusal(answer);
+    if (refusal !== undefined) {
+      Log.Warn('export refused by ' + this.Id + ': ' + refusal);
+      throw new ESettingsRefused();
+    }
     this.Edit();
     this.SyncId = this._adv_sync_id ?? 0;
     if (answer !== '') this.ParseExport(answer);

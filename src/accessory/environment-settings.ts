@@ -1,3 +1,5 @@
+import { Exception } from '../core';
+
 /** The environment sensor's alarm settings, kept with the asset under "settings". */
 export interface TEnvironmentSettings {
   Buzzer: boolean;
@@ -133,4 +135,20 @@ export function ApplyExportAnswer(settings: TEnvironmentSettings, line: string):
     }
   }
   return answer;
+}
+
+/** The sensor turned the export command down; its settings stay marked as not yet received. */
+export class ESettingsRefused extends Exception {
+  static override DefaultMessage = 'e_settings_refused';
+}
+
+/**
+ * The sensor's text when an export answer is a refusal: the shell answers
+ * "code:text" with a code other than 0 for a command it does not carry out
+ * ("2:invalid arguments"), never with settings.
+ */
+export function ExportRefusal(line: string): string | undefined {
+  const m = /^\s*(-?\d+)(?::(.*))?$/.exec(String(line));
+  if (!m || Number(m[1]) === 0) return undefined;
+  return (m[2] ?? '').trim() || m[1];
 }

@@ -8,6 +8,7 @@ import { TBlePeripheral } from './ble-peripheral';
 import { BluetoothPostureTLV, CelsiusTLV, LuxTLV, PercentageTLV } from './bluetooth-tlv';
 import { TDiaperClip } from './diaper-clip';
 import { TEnvironmentSensor } from './environment-sensor';
+import { ESettingsRefused } from './environment-settings';
 import { EOtaImageTooLarge } from './ota-request';
 import { PeripheralFactory } from './peripheral-factory';
 import { RegisterProducts } from './products';
@@ -453,6 +454,35 @@ describe('over the shell', () => {
     expect([sensor.SyncId, sensor.IsEditing]).toEqual([9, true]);
   });
 
+  it.each([['2:invalid arguments'], ['-1:unknown command export'], ['$ 1:busy']])(
+    'a refusal (%j) fails the exchange and leaves the settings marked as not received',
+    async (refusal) => {
+      const sensor = Sensor();
+      sensor.Settings = { Buzzer: false, Temperature: [10, 30], Humidity: [20, 80] };
+      const commands = ShellAt(fake, sensor.ConnectId, () => [refusal]);
+      sensor._adv_sync_id = 3;
+      await expect(Drive(sensor.SynchronizeSettings())).rejects.toBeInstanceOf(ESettingsRefused);
+      expect(commands).toEqual(['export b=0 t="100" T="300" h=20 H=80']);
+      expect(sensor.SyncId).toBe(-1);
+      expect(sensor.Settings).toEqual({ Buzzer: false, Temperature: [10, 30], Humidity: [20, 80] });
+
+      const result = await Drive(sensor.Synchronize());
+      expect(result.Failure).toBeInstanceOf(ESettingsRefused);
+      expect(sensor.SyncId).toBe(-1);
+    },
+  );
+
+  it('Synchronize that exchanged everything reports no failure', async () => {
+    FakeStorage();
+    const sensor = Sensor();
+    sensor.TraceTS = Math.trunc(Date.now() / 1000);
+    ShellAt(fake, sensor.ConnectId, () => ['sync=4 buzz=1 t=-400 T=1000 h=0 H=100']);
+    sensor._adv_sync_id = 4;
+    sensor.Settings = { Buzzer: true, Temperature: [-40, 90], Humidity: [0, 100] };
+    expect(await Drive(sensor.Synchronize())).toEqual({});
+    expect(sensor.SyncId).toBe(4);
+  });
+
   it('asks with the bare command when the settings are in step, and takes the advertised sync id', async () => {
     const sensor = Sensor();
     const commands = ShellAt(fake, sensor.ConnectId, () => ['buzz=0']);
@@ -571,7 +601,9 @@ describe('over the shell', () => {
     const sensor = Sensor();
     fake.DefaultConnect = 'fail';
     sensor.Edit();
-    await expect(Drive(sensor.Synchronize())).resolves.toBeUndefined();
+    const result = await Drive(sensor.Synchronize());
+    // It still succeeds, and says why nothing was exchanged.
+    expect(result.Failure).toBeInstanceOf(Error);
     expect(storage.connection.StoreObject).toHaveBeenCalledWith(sensor);
     expect(storage.engine.ReleaseConnection).toHaveBeenCalled();
   });

@@ -140,6 +140,12 @@ describe('TLV.Decode', () => {
     expect(lines).toEqual(['TLV: skip unknown type(0x7e)']);
   });
 
+  it('reports an unregistered type once, however often it comes', () => {
+    for (let i = 0; i < 3; i++) expect(values(TLV.Decode(bytes(0x7d, 0x01, 0xaa, 0x03, 0x01, 0x09)))).toEqual([9]);
+    TLV.Decode(bytes(0x7c, 0x01, 0xaa));
+    expect(lines).toEqual(['TLV: skip unknown type(0x7d)', 'TLV: skip unknown type(0x7c)']);
+  });
+
   it('drops a record whose value is cut short and goes on', () => {
     const items = TLV.Decode(bytes(0x05, 0x02, 0x00, 0x00, 0x0b, 0x03, 1, 2, 3, 0x03, 0x01, 0x2a));
     expect(values(items)).toEqual([42]);

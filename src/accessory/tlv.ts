@@ -15,6 +15,13 @@ export interface TLVKind {
 
 const LE = Endianness.LITTLE_ENDIAN;
 
+/**
+ * Record types already reported as unknown. Some products advertise a type
+ * this build has no kind for in every advertisement, several a second: one
+ * line per type says it, one per advertisement floods the log.
+ */
+const ReportedUnknownTypes = new Set<number>();
+
 function IsPayload(value: unknown): value is ByteInput {
   return ArrayBuffer.isView(value) || value instanceof ArrayBuffer;
 }
@@ -183,7 +190,10 @@ export class TLV {
 
       const kind = TLV.Repository.get(type);
       if (!kind) {
-        Log.Warn('TLV: skip unknown type(0x' + type.toString(16) + ')');
+        if (!ReportedUnknownTypes.has(type)) {
+          ReportedUnknownTypes.add(type);
+          Log.Warn('TLV: skip unknown type(0x' + type.toString(16) + ')');
+        }
         continue;
       }
       try {

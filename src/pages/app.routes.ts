@@ -10,6 +10,8 @@ export const routes: Routes = [
       { path: 'hmc', loadChildren: () => import('./diaper/diaper.module').then((m) => m.DiaperModule) },
       { path: 'settings', loadComponent: () => import('./settings/settings.page').then((m) => m.SettingsPage) },
       { path: 'clx', loadChildren: () => import('./thermometer/thermometer.module').then((m) => m.ThermometeModule) },
+      { path: 'mdw', loadComponent: () => import('./environment-sensor/environment-sensor.page').then((m) => m.EnvironmentSensorPage) },
+      { path: 'belfry', loadComponent: () => import('./clock/clock.page').then((m) => m.ClockPage) },
     ],
   },
   {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,12 +8,17 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
+import type { Subscription } from 'rxjs';
 import type { RangeCustomEvent } from '@ionic/angular';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { TDiaperClip, TLV } from '../../accessory';
 import { Log } from '../../core';
+import { TPlatform } from '../../bridge';
+import { DetailDevice } from '../detail-device';
+import { TStoreLater } from './store-later';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { OnSystemBack } from '../system-back';
@@ -23,7 +29,7 @@ import * as View from './diaper-view';
 /** One diaper clip: its name, humidity against the threshold, the threshold slider and the posture. */
 @Component({
   selector: 'app-diaper',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonInput, IonRange, TranslatePipe, DeviceInfoComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonInput, IonRange, IonToggle, TranslatePipe, DeviceInfoComponent],
   templateUrl: './diaper.page.html',
   styleUrl: './diaper.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,10 +43,15 @@ export class DiaperPage implements OnDestroy {
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
 
   @ViewChild(IonRange, { read: ElementRef }) private RangeEl?: ElementRef<HTMLIonRangeElement>;
+  /** The name, threshold and alert choice reach the asset table shortly after each change. */
+  private readonly Saver = new TStoreLater(() => this.StoreNow());
+  private readonly PauseSub: Subscription;
 
   constructor() {
-    const device = this.App.NavData['Device'];
-    this.Device = device instanceof TDiaperClip ? device : undefined;
+    // Handed over by the home page, or, after a reload, found again by the id in the address.
+    this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TDiaperClip);
+    // The app may be closed from the background: what waits is stored first.
+    this.PauseSub = TPlatform.OnPause.subscribe(() => void this.Saver.Flush());
 
     FollowPauseAndResume(this.Zone);
     AcquirePower();
@@ -53,10 +64,34 @@ export class DiaperPage implements OnDestroy {
     this.Refresh.Stop();
     this.SystemBack.unsubscribe();
     ReleasePower();
-    const device = this.Device;
-    if (device?.IsEditing) {
-      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the clip failed: ' + String(err)));
+    this.PauseSub.unsubscribe();
+    if (this.Device?.IsEditing) {
+      this.Saver.Changed();
+      void this.Saver.Flush();
     }
+  }
+
+  private async StoreNow(): Promise<void> {
+    const device = this.Device;
+    if (!device) return;
+    try {
+      await this.Asset.StorePeripheral(device);
+    } catch (err) {
+      Log.Warn('storing the clip failed: ' + String(err));
+    } finally {
+      // Still on the page: later changes are an edit of their own.
+      device.Edit();
+    }
+  }
+
+  get FaceDownAlert(): boolean {
+    return this.Device?.FaceDownAlert ?? false;
+  }
+
+  SetFaceDownAlert(on: boolean): void {
+    if (!this.Device) return;
+    this.Device.FaceDownAlert = on;
+    this.Saver.Changed();
   }
 
   /** The clip's humidity reading, if it has one. */
@@ -81,7 +116,9 @@ export class DiaperPage implements OnDestroy {
   }
 
   Rename(name: unknown): void {
-    if (this.Device) this.Device.Name = typeof name === 'string' ? name : '';
+    if (!this.Device) return;
+    this.Device.Name = typeof name === 'string' ? name : '';
+    this.Saver.Changed();
   }
 
   FocusName(input: IonInput): void {
@@ -103,11 +140,13 @@ export class DiaperPage implements OnDestroy {
       });
     } else {
       device.MaxHumidity = v;
+      this.Saver.Changed();
     }
   }
 
   private SetThreshold(device: TDiaperClip, value: number): void {
     device.MaxHumidity = value;
+    this.Saver.Changed();
     this.Refresh.Now();
   }
 

@@ -15,6 +15,7 @@ import { ClockTime, Fill, TAppAssetService, TApplication, TMonitorService, Trans
 import { TBlePeripheral, TPeripheral } from '../../accessory';
 import { AccessoryIcon } from '../accessory-icon';
 import { FollowReadings } from '../discovery';
+import { DetailExtras } from '../detail-device';
 import { ReadingText, SensorHumidity, SensorLight, SensorTemperature } from '../sensor-readings';
 import { SignalBars, SignalKey, SignalText } from '../signal-strength';
 import { AcquirePower, ReleasePower } from '../power';
@@ -116,7 +117,7 @@ export class HomePage implements OnDestroy {
   }
 
   GoDeviceDetail(p: TPeripheral): Promise<boolean> {
-    return this.App.NavPush(p.ClassName, { NavData: { Device: p } });
+    return this.App.NavPush(p.ClassName, DetailExtras(p));
   }
 
   async RemoveDevice(p: TPeripheral, slide?: TSlideControl): Promise<void> {

@@ -20,6 +20,8 @@ import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../
 import { TAccessory, TLV, TPeripheral, ThermometerTLV } from '../../accessory';
 import { Log } from '../../core';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
+import { DetailDevice } from '../detail-device';
+import { ActivatedRoute } from '@angular/router';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { AcquirePower } from '../power';
 import { OnSystemBack } from '../system-back';
@@ -63,7 +65,7 @@ export class ThermometerPage implements OnDestroy {
   History: THistoryEntry[] = [];
   /** The list all thermometers once shared, still shown and still deletable. */
   SharedHistory: THistoryEntry[] = [];
-  Unit: TTempUnit;
+  Unit!: TTempUnit;
   protected readonly FeverMin = FEVER_MIN;
   protected readonly FeverMax = FEVER_MAX;
   protected readonly FeverStep = FEVER_STEP;
@@ -76,17 +78,25 @@ export class ThermometerPage implements OnDestroy {
   private LastValue: number | undefined;
   private LastAt: number | undefined;
 
-  constructor() {
-    const device = this.App.NavData['Device'];
-    this.Device = device instanceof TPeripheral ? device : undefined;
-
-    FollowPauseAndResume(this.Zone);
-    AcquirePower();
-    StartAllDiscovery(this.Zone);
+  private LoadStored(): void {
     const kv = this.KV;
     this.Unit = ParseUnit(kv?.GetKV(UNIT_KEY)) ?? RegionUnit(PreferredLanguages());
     this.SharedHistory = ParseHistory(kv?.GetKV(HISTORY_KEY));
     if (this.Device) this.History = ParseHistory(kv?.GetKV(ThermometerHistoryKey(this.Device.Id)));
+  }
+
+  constructor() {
+    this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TPeripheral);
+
+    FollowPauseAndResume(this.Zone);
+    AcquirePower();
+    StartAllDiscovery(this.Zone);
+    this.LoadStored();
+    // Right after a start the storage engine may still be opening: read again once it is open.
+    if (!this.KV) void this.Asset.EngineOpening?.then(() => {
+      this.LoadStored();
+      this.Refresh.Now();
+    }, () => undefined);
     this.Device?.Edit();
     if (this.Device) FollowReadings(this.Refresh, this.Device);
     // Going stale is the absence of events, so nothing else would redraw it.

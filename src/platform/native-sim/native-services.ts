@@ -7,3 +7,4 @@ import './ble-central-service';
 import './local-notification-service';
 import './power-management-service';
 import './sqlite-plugin-service';
+import './foreground-service';

@@ -2,6 +2,7 @@ import type { TExecEntry, TExecLog } from './exec-log';
 import { NotificationState, type TNotificationState } from './local-notification-service';
 import type { TNativeSim } from './native-service';
 import { KeepAwakeState } from './power-management-service';
+import { ForegroundState } from './foreground-service';
 import { SqliteNative } from './sqlite-plugin-service';
 
 /**
@@ -58,6 +59,10 @@ export class TNativeSimHandle {
 
   Notifications(): Array<Record<string, unknown>> {
     return [...this._State().Shown.values()].map((o) => JSON.parse(JSON.stringify(o)) as Record<string, unknown>);
+  }
+
+  Foreground(): { Running: boolean; Title: string; Text: string; Starts: number } {
+    return { ...ForegroundState(this._Sim) };
   }
 
   Channels(): Array<Record<string, unknown>> {

@@ -1,5 +1,5 @@
 import { Log } from '../../core';
-import { TPlugin } from '../../bridge';
+import { TPlugin, TRuntimeEnv } from '../../bridge';
 import type { ForegroundServiceNativePlugin } from '../../bridge';
 import { Message } from './power-management';
 
@@ -24,6 +24,8 @@ export class BackgroundWatch extends TPlugin {
   }
 
   static get Native(): ForegroundServiceNativePlugin | undefined {
+    // The service exists on Android only; iOS keeps a Bluetooth app running by its background mode.
+    if (!TRuntimeEnv.IsAndroid) return undefined;
     const plugin = BackgroundWatch.Instance as Partial<ForegroundServiceNativePlugin> | undefined;
     return plugin && typeof plugin.start === 'function' && typeof plugin.stop === 'function' ? (plugin as ForegroundServiceNativePlugin) : undefined;
   }

@@ -22,6 +22,8 @@ export class TVirtualEnvironmentSensor extends TVirtualAccessory {
   Humidity: number;
   Lux: number;
   Settings: VirtualEnvironmentSettings = { Buzzer: true, TemperatureLow: -40, TemperatureHigh: 100, HumidityLow: 0, HumidityHigh: 100 };
+  /** Turns every export with arguments down, as a sensor busy alarming or with a locked panel would. */
+  RefuseSettings = false;
   private _Targets: { Temperature: number; Humidity: number; Lux: number };
 
   constructor(options: VirtualAccessoryOptions, random: TSeededRandom, clock?: TVirtualClock) {
@@ -90,6 +92,7 @@ export class TVirtualEnvironmentSensor extends TVirtualAccessory {
   /** "export" alone reports the settings; with arguments it takes them and moves the sync id on. */
   protected override Export(args: string[]): string[] {
     if (args.length > 0) {
+      if (this.RefuseSettings) return ['1:busy'];
       const next = { ...this.Settings };
       const values: Record<string, string | undefined> = {};
       for (const key of ['b', 't', 'T', 'h', 'H', 'sync']) values[key] = ArgValue(args, key);

@@ -20,6 +20,8 @@ import { TVirtualThermometer } from './virtual-thermometer';
  *   SetPosture(key, 1..6)        diaper clip
  *   SetTemperature(key, °C)      thermometer or environment sensor
  *   SetLux(key, lux)             environment sensor
+ *   RefuseSettings(key, on)      environment sensor: turn every settings change down ("1:busy")
+ *   SensorSettings(key)          environment sensor: the settings it holds now
  *   SetBattery(key, 0..100)      hold the battery level (empty to full) until released
  *   FailFirmware(key, kind)      the next firmware upload is refused ('refuse'), fails its
  *                                CRC check ('crc') or loses the link part way ('link')
@@ -86,6 +88,14 @@ export class TVirtualHandle {
     else EInvalidArg.Throw(`${key} has no illuminance`);
   }
 
+  RefuseSettings(key: string, on: boolean): void {
+    this._Sensor(key).RefuseSettings = on;
+  }
+
+  SensorSettings(key: string): Record<string, unknown> {
+    return { ...this._Sensor(key).Settings };
+  }
+
   SetBattery(key: string, percent: number): void {
     this.Get(key).SetBattery(Number(percent));
   }
@@ -150,6 +160,12 @@ export class TVirtualHandle {
     const deviceId = this.Radio.Style === 'android' ? identifier : `00000000-0000-4000-8000-${identifier.replace(/:/g, '')}`;
     this.Radio.Add(new TVirtualStranger({ Identifier: identifier, DeviceId: deviceId, Impersonate: impersonate, AdvertisingInterval: 700, Rssi: -80 }, this.Radio.Random, this.Radio.Clock));
     return identifier;
+  }
+
+  private _Sensor(key: string): TVirtualEnvironmentSensor {
+    const a = this.Get(key);
+    if (!(a instanceof TVirtualEnvironmentSensor)) EInvalidArg.Throw(`${key} is not an environment sensor`);
+    return a as TVirtualEnvironmentSensor;
   }
 
   private _Clip(key: string): TVirtualDiaperClip {

@@ -88,6 +88,18 @@ describe('shell: export', () => {
     expect(sensor.Settings).toEqual(settings);
   });
 
+  it('set to refuse, turns a change down and keeps its settings and sync id, yet still reports them', () => {
+    const sensor = Sensor();
+    const before = { settings: { ...sensor.Settings }, sync: sensor.SyncId };
+    sensor.RefuseSettings = true;
+    const out = Listen(sensor);
+    Send(sensor, 'export b=0 t="-100" T="450" h=20 H=80');
+    Send(sensor, 'export');
+    vi.advanceTimersByTime(400);
+    expect(out.lines()).toEqual(['1:busy', `sync=${before.sync} buzz=1 t=-400 T=1000 h=0 H=100`]);
+    expect({ settings: sensor.Settings, sync: sensor.SyncId }).toEqual(before);
+  });
+
   it('answers the sync id alone on an accessory without settings', () => {
     const clip = new TVirtualDiaperClip({ Identifier: 'C4:7F:0E:00:01:01', Name: 'hmc', Format: 'FFBF' }, new TSeededRandom(1));
     const out = Listen(clip);

@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
+import { TAppAssetService, TApplication, TranslatePipe } from '../../app';
+import { TBelfry } from '../../accessory';
+import { Log } from '../../core';
+import { AccessoryIcon } from '../accessory-icon';
+import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
+import { DetailDevice } from '../detail-device';
+import { BackFromDetail, DeviceInfoComponent } from '../device-info';
+import { AcquirePower, ReleasePower } from '../power';
+import { AskRename } from '../rename-alert';
+import { SignalBars, SignalKey, SignalText } from '../signal-strength';
+import { OnSystemBack } from '../system-back';
+import { TViewRefresh } from '../view-refresh';
+
+/** The clock: its name, how well it is heard, its battery and firmware. */
+@Component({
+  selector: 'app-clock',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, TranslatePipe, DeviceInfoComponent],
+  templateUrl: './clock.page.html',
+  styleUrl: './clock.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ClockPage implements OnDestroy {
+  readonly App = inject(TApplication);
+  readonly Asset = inject(TAppAssetService);
+  readonly Device: TBelfry | undefined;
+
+  protected readonly AccessoryIcon = AccessoryIcon;
+  protected readonly SignalBars = SignalBars;
+  protected readonly SignalKey = SignalKey;
+  protected readonly SignalText = SignalText;
+  protected readonly Bars = [1, 2, 3, 4];
+
+  private readonly Zone = inject(NgZone);
+  private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
+  /** The phone's back button does what the back arrow does, the running-update question included. */
+  private readonly SystemBack = OnSystemBack(inject(Platform), this.Zone, () => this.Back());
+
+  constructor() {
+    // Handed over by the home page, or, after a reload, found again by the id in the address.
+    this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TBelfry);
+
+    FollowPauseAndResume(this.Zone);
+    AcquirePower();
+    StartAllDiscovery(this.Zone);
+    this.Device?.Edit();
+    if (this.Device) FollowReadings(this.Refresh, this.Device);
+  }
+
+  ngOnDestroy(): void {
+    this.SystemBack.unsubscribe();
+    this.Refresh.Stop();
+    ReleasePower();
+    const device = this.Device;
+    if (device?.IsEditing) {
+      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the clock failed: ' + String(err)));
+    }
+  }
+
+  Rename(): Promise<unknown> {
+    const device = this.Device;
+    if (!device) return Promise.resolve();
+    return AskRename(this.App, device, () => {
+      this.Refresh.Now();
+      // Stored when it changes: an app closed right after keeps the new name.
+      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the new name failed: ' + String(err)));
+    });
+  }
+
+  Back(): Promise<unknown> {
+    return BackFromDetail(this.App, this.Device);
+  }
+}

@@ -1,0 +1,263 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
+import type { RangeValue } from '@ionic/core';
+import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
+import { SENSOR_HUMIDITY_RANGE, SENSOR_TEMPERATURE_RANGE, TEnvironmentSensor, TEnvironmentSettings, TLV } from '../../accessory';
+import { Log } from '../../core';
+import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
+import { DetailDevice } from '../detail-device';
+import { BackFromDetail, DeviceInfoComponent } from '../device-info';
+import { AcquirePower, ReleasePower } from '../power';
+import { AskRename } from '../rename-alert';
+import { ReadingText, SensorHumidity, SensorLight, SensorTemperature } from '../sensor-readings';
+import { OnSystemBack } from '../system-back';
+import { TViewRefresh } from '../view-refresh';
+import { SensorChartComponent } from './sensor-chart.component';
+import {
+  CsvFileName, GroupSamples, HISTORY_QUERY, HistoryCsv, RangeStart, THistoryRange, TSensorSample,
+} from './sensor-history';
+import { BoundsUsable, StateAfter, StateAtRest, TSettingsState } from './settings-state';
+
+interface TRefresherEvent {
+  target: { complete(): unknown };
+}
+
+/**
+ * One environment sensor: its live readings, its alarm settings kept in step
+ * with the sensor, and the history it keeps, as charts and as a CSV file.
+ */
+@Component({
+  selector: 'app-environment-sensor',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonLabel, IonToggle, IonRange,
+    IonSegment, IonSegmentButton, IonSpinner, IonRefresher, IonRefresherContent, TranslatePipe, SensorChartComponent,
+    DeviceInfoComponent,
+  ],
+  templateUrl: './environment-sensor.page.html',
+  styleUrl: './environment-sensor.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EnvironmentSensorPage implements OnDestroy {
+  readonly App = inject(TApplication);
+  readonly Asset = inject(TAppAssetService);
+  readonly Device: TEnvironmentSensor | undefined;
+  State: TSettingsState = 'in_step';
+  BoundsError = false;
+  Range: THistoryRange = 'day';
+  Samples: TSensorSample[] = [];
+  HistoryLoaded = false;
+
+  protected readonly TemperatureLimits = SENSOR_TEMPERATURE_RANGE;
+  protected readonly HumidityLimits = SENSOR_HUMIDITY_RANGE;
+  protected readonly ReadingText = ReadingText;
+  protected readonly Ranges: THistoryRange[] = ['day', 'week', 'all'];
+
+  private readonly Zone = inject(NgZone);
+  private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
+  /** The phone's back button does what the back arrow does, the running-update question included. */
+  private readonly SystemBack = OnSystemBack(inject(Platform), this.Zone, () => this.Back());
+  /** Synchronisations run one after another: two at once would cut each other's link. */
+  private Queue: Promise<void> = Promise.resolve();
+  private Left = false;
+
+  constructor() {
+    // Handed over by the home page, or, after a reload, found again by the id in the address.
+    this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TEnvironmentSensor);
+
+    FollowPauseAndResume(this.Zone);
+    AcquirePower();
+    StartAllDiscovery(this.Zone);
+    if (!this.Device) return;
+    this.Device.Edit();
+    FollowReadings(this.Refresh, this.Device);
+    this.State = StateAtRest(this.Device.SyncId);
+    void this.LoadHistory();
+    void this.Synchronize('reading');
+  }
+
+  ngOnDestroy(): void {
+    this.SystemBack.unsubscribe();
+    this.Left = true;
+    this.Refresh.Stop();
+    ReleasePower();
+    const device = this.Device;
+    if (device?.IsEditing) {
+      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the sensor failed: ' + String(err)));
+    }
+  }
+
+  get Temperature(): TLV | undefined {
+    return this.Device ? SensorTemperature(this.Device) : undefined;
+  }
+
+  get Humidity(): TLV | undefined {
+    return this.Device ? SensorHumidity(this.Device) : undefined;
+  }
+
+  get Light(): TLV | undefined {
+    return this.Device ? SensorLight(this.Device) : undefined;
+  }
+
+  get Settings(): TEnvironmentSettings | undefined {
+    return this.Device?.Settings;
+  }
+
+  get Busy(): boolean {
+    return this.State === 'reading' || this.State === 'sending';
+  }
+
+  get CanRetry(): boolean {
+    return this.State === 'unreachable' || this.State === 'refused' || this.State === 'not_sent';
+  }
+
+  protected PinCelsius = (value: number): string => value + ' °C';
+  protected PinPercent = (value: number): string => value + ' %';
+
+  /** Runs the sensor's synchronisation (settings, then the history when due) and tells how it went. */
+  Synchronize(state: 'reading' | 'sending'): Promise<void> {
+    const device = this.Device;
+    if (!device) return Promise.resolve();
+    const run = this.Queue.then(async () => {
+      if (this.Left) return;
+      this.State = state;
+      this.Refresh.Now();
+      const result = await device.Synchronize();
+      this.State = StateAfter(result, device.SyncId);
+      await this.LoadHistory();
+      this.Refresh.Now();
+    });
+    this.Queue = run.catch((err: unknown) => Log.Error('sensor synchronisation: ' + String(err)));
+    return this.Queue;
+  }
+
+  async PullRefresh(event: Event): Promise<void> {
+    await this.Synchronize(this.Device && this.Device.SyncId < 0 ? 'sending' : 'reading');
+    (event as unknown as TRefresherEvent).target.complete();
+  }
+
+  SetBuzzer(on: boolean): void {
+    const s = this.Settings;
+    if (s) void this.ApplySettings({ Buzzer: on, Temperature: [...s.Temperature], Humidity: [...s.Humidity] });
+  }
+
+  SetTemperature(value: RangeValue): void {
+    const s = this.Settings;
+    const bounds = DualValue(value);
+    if (s && bounds) void this.ApplySettings({ Buzzer: s.Buzzer, Temperature: bounds, Humidity: [...s.Humidity] });
+  }
+
+  SetHumidity(value: RangeValue): void {
+    const s = this.Settings;
+    const bounds = DualValue(value);
+    if (s && bounds) void this.ApplySettings({ Buzzer: s.Buzzer, Temperature: [...s.Temperature], Humidity: bounds });
+  }
+
+  /** Keeps a usable change, stores it at once and sends it; a pair of bounds that meet is refused here. */
+  async ApplySettings(next: TEnvironmentSettings): Promise<void> {
+    const device = this.Device;
+    if (!device) return;
+    this.BoundsError = !BoundsUsable(next.Temperature, SENSOR_TEMPERATURE_RANGE) || !BoundsUsable(next.Humidity, SENSOR_HUMIDITY_RANGE);
+    if (this.BoundsError || !device.SettingsModified(next)) {
+      this.Refresh.Now();
+      return;
+    }
+    device.Settings = next;
+    this.State = 'sending';
+    this.Refresh.Now();
+    try {
+      await this.Asset.StorePeripheral(device);
+    } catch (err) {
+      Log.Warn('storing the sensor settings failed: ' + String(err));
+    }
+    await this.Synchronize('sending');
+  }
+
+  async SelectRange(range: unknown): Promise<void> {
+    if (range !== 'day' && range !== 'week' && range !== 'all') return;
+    this.Range = range;
+    await this.LoadHistory();
+  }
+
+  /** The history of the chosen range, from the rows the trace stored. */
+  async LoadHistory(): Promise<void> {
+    const device = this.Device;
+    const engine = globalThis.StorageEngine;
+    if (!device || !engine) return;
+    try {
+      const rows = await engine.ExecQuery(HISTORY_QUERY, { Id: device.Id, Since: RangeStart(this.Range, Date.now()) });
+      const list: Record<string, unknown>[] = [];
+      for (; !rows.Eof; rows.Next()) if (rows.Curr) list.push(rows.Curr);
+      this.Samples = GroupSamples(list);
+    } catch (err) {
+      Log.Warn('reading the sensor history failed: ' + String(err));
+      this.Samples = [];
+    }
+    this.HistoryLoaded = true;
+    this.Refresh.Now();
+  }
+
+  /** The shown history as a CSV file the browser saves. */
+  Export(): void {
+    const device = this.Device;
+    if (!device) return;
+    if (this.Samples.length === 0) {
+      void this.App.ShowToast(Translate('sensor_page.export_empty'));
+      return;
+    }
+    const csv = HistoryCsv(this.Samples, {
+      Time: Translate('sensor_page.csv_time'),
+      Temperature: Translate('sensor_page.temperature'),
+      Humidity: Translate('sensor_page.humidity'),
+      Light: Translate('sensor_page.light'),
+    });
+    const file = CsvFileName(device.Name ?? '', Date.now());
+    // A byte-order mark, so that spreadsheet programs read the units and Chinese headings as UTF-8.
+    const url = URL.createObjectURL(new Blob(['\uFEFF' + csv], { type: 'text/csv;charset=utf-8' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file;
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    void this.App.ShowToast(Translate('sensor_page.exported').replace('{file}', file));
+  }
+
+  Rename(): Promise<unknown> {
+    const device = this.Device;
+    if (!device) return Promise.resolve();
+    return AskRename(this.App, device, () => {
+      this.Refresh.Now();
+      // Stored when it changes: an app closed right after keeps the new name.
+      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the new name failed: ' + String(err)));
+    });
+  }
+
+  Back(): Promise<unknown> {
+    return BackFromDetail(this.App, this.Device);
+  }
+}
+
+/** The two knobs of a range control as a pair of bounds. */
+function DualValue(value: RangeValue): [number, number] | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { lower, upper } = value;
+  return Number.isFinite(lower) && Number.isFinite(upper) ? [lower, upper] : undefined;
+}

@@ -1,0 +1,83 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { CsvField, CsvFileName, GroupSamples, HistoryCsv, LocalTimeText, RangeStart } from './sensor-history';
+
+const HEADINGS = { Time: 'Local time', Temperature: 'Temperature', Humidity: 'Humidity', Light: 'Light' };
+
+describe('sensor history', () => {
+  it('folds the three rows of a record into one sample, oldest first, skipping other kinds and broken rows', () => {
+    const rows = [
+      { TS: 200, Type: 10033, Value: 130 },
+      { TS: 100, Type: 10031, Value: 21.5 },
+      { TS: 100, Type: 10033, Value: 120 },
+      { TS: 100, Type: 10157, Value: 48 },
+      { TS: 200, Type: 10031, Value: -0.5 },
+      { TS: 200, Type: 10157, Value: null },
+      { TS: 300, Type: 999, Value: 1 },
+      { TS: 'x', Type: 10031, Value: 1 },
+    ];
+    expect(GroupSamples(rows)).toEqual([
+      { TS: 100, Temperature: 21.5, Humidity: 48, Light: 120 },
+      { TS: 200, Temperature: -0.5, Humidity: null, Light: 130 },
+    ]);
+  });
+
+  it.each([
+    ['day', 1_000_000 - 86_400],
+    ['week', 1_000_000 - 7 * 86_400],
+    ['all', 0],
+  ] as const)('the range %s starts at %i', (range, start) => {
+    expect(RangeStart(range, 1_000_000_500)).toBe(start);
+  });
+
+  it('writes local time and each measurement in its unit, an empty cell for a missing one', () => {
+    const ts = new Date(2026, 11, 3, 7, 5, 9).getTime() / 1000;
+    expect(LocalTimeText(ts)).toBe('2026-12-03 07:05:09');
+    const csv = HistoryCsv([{ TS: ts, Temperature: -0.5, Humidity: null, Light: 320 }], HEADINGS);
+    expect(csv).toBe('Local time,Temperature (°C),Humidity (%),Light (lx)\r\n2026-12-03 07:05:09,-0.5,,320\r\n');
+  });
+
+  it.each([
+    ['plain', 'plain'],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ['-12.5', '-12.5'],
+    ['@cmd', "'@cmd"],
+  ])('the field %j is written as %s', (text, field) => {
+    expect(CsvField(text)).toBe(field);
+  });
+
+  it('any heading text stays one field of the first line', () => {
+    fc.assert(
+      fc.property(fc.string(), (text) => {
+        const csv = HistoryCsv([], { ...HEADINGS, Time: text });
+        const first = csv.slice(0, -2);
+        // Unquoted commas separate exactly four fields.
+        let fields = 1;
+        let quoted = false;
+        for (const ch of first) {
+          if (ch === '"') quoted = !quoted;
+          else if (ch === ',' && !quoted) fields++;
+        }
+        expect(fields).toBe(4);
+        expect(/^[=+\-@\t\r]/.test(first)).toBe(false);
+      }),
+    );
+  });
+
+  it('a file name from any accessory name holds no path or odd characters', () => {
+    const now = new Date(2026, 11, 23, 17, 40).getTime();
+    expect(CsvFileName('meadow #0301', now)).toBe('meadow_0301-20261223-1740.csv');
+    expect(CsvFileName('../../etc/passwd', now)).toBe('etc_passwd-20261223-1740.csv');
+    expect(CsvFileName('', now)).toBe('sensor-20261223-1740.csv');
+    expect(CsvFileName('婴儿房', now)).toBe('婴儿房-20261223-1740.csv');
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (name) => {
+        const file = CsvFileName(name, now);
+        expect(file).toMatch(/^[\p{L}\p{N}._-]+\.csv$/u);
+        expect(file.startsWith('.')).toBe(false);
+      }),
+    );
+  });
+});
