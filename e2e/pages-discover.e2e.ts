@@ -167,3 +167,18 @@ test.describe('pages entered by their address', () => {
     await expect(page.locator('app-diaper')).toHaveCount(0);
   });
 });
+
+test.describe('discover page, the phone\'s back button', () => {
+  test('stores the ticked clips as the back arrow does', async ({ page }) => {
+    await OpenApp(page);
+    await page.locator('app-home .scan-button').click();
+    const option = page.locator('app-discover ion-item.option', { hasText: '#0101' });
+    await option.locator('ion-checkbox').click();
+    await expect(option).toHaveClass(/selected/);
+    await expect(option.locator('.signal-text')).toHaveText(/^-\d+ dBm$/);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page.locator('app-discover')).toHaveCount(0);
+    await expect(HomeRows(page)).toHaveCount(1);
+    await expect(HomeRows(page).first()).toContainText('#0101');
+  });
+});

@@ -10,6 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { ShowError, TAppAssetService, TApplication, TranslatePipe } from '../../app';
 import { TPlatform } from '../../bridge';
@@ -17,7 +18,10 @@ import { PeripheralFactory, TAccessory, TDiaperClip, TPeripheral } from '../../a
 import { AccessoryIcon } from '../accessory-icon';
 import { StartAllDiscovery } from '../discovery';
 import { GoBack } from '../go-back';
+import { SignalBars, SignalText } from '../signal-strength';
+import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
+import { TQuietSearch } from './quiet-search';
 import { DiscoverSection } from './discover-section';
 import { DiscoveredName } from './discovered-name';
 import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
@@ -57,9 +61,21 @@ export class DiscoverPage implements OnDestroy {
   private Storing = false;
   private readonly Zone = inject(NgZone);
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
+  /** After a while without a find, the page says what to check. */
+  protected readonly Search = new TQuietSearch(() => this.Refresh.Request());
+  protected readonly SignalBars = SignalBars;
+  protected readonly SignalText = SignalText;
+  protected readonly Bars = [1, 2, 3, 4];
 
   constructor() {
-    this.Subs.push(TPlatform.OnPause.subscribe(() => PeripheralFactory.StopDiscovery()));
+    // The phone's back button stores the ticked accessories, as the back arrow does.
+    this.Subs.push(OnSystemBack(inject(Platform), this.Zone, () => this.Back(true)));
+    this.Subs.push(
+      TPlatform.OnPause.subscribe(() => {
+        PeripheralFactory.StopDiscovery();
+        this.Search.Stop();
+      }),
+    );
     this.Subs.push(TPlatform.OnResume.subscribe(() => this.StartDiscover()));
     this.Subs.push(PeripheralFactory.OnDropped.subscribe((p) => this.HandleDropped(p)));
     this.StartDiscover();
@@ -69,11 +85,13 @@ export class DiscoverPage implements OnDestroy {
     for (const sub of this.Subs) sub.unsubscribe();
     this.Subs.length = 0;
     this.Refresh.Stop();
+    this.Search.Stop();
     PeripheralFactory.StopDiscovery();
   }
 
   StartDiscover(): void {
     const discovery = StartAllDiscovery(this.Zone);
+    this.Zone.runOutsideAngular(() => this.Search.Start());
     // Deliveries come from radio callbacks, in the zone or not: the list asks for its own redraw.
     this.Subs.push(discovery.subscribe((p) => this.HandleDiscovered(p)));
   }
@@ -82,6 +100,7 @@ export class DiscoverPage implements OnDestroy {
 
   HandleDiscovered(p: TPeripheral): void {
     if (!this.Clips.Take(p) && !this.Others.Take(p)) return;
+    this.Search.Found();
     const cls = p.constructor as typeof TPeripheral;
     p.Name = DiscoveredName(cls.ProductName, p.Id);
     this.Refresh.Request();

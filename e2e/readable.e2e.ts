@@ -1,0 +1,57 @@
+import { expect, test, type Page } from '@playwright/test';
+import { TextIssues } from './contrast';
+import {
+  CLIP_A, HomeRows, MEADOW, OpenApp, StoreAccessory, StoreThermometer, THERMOMETER, Virtual, Visit,
+} from './pages-support';
+
+const CLOCK = 'C4:7F:0E:00:04:01';
+
+/** Animations at rest, but never waiting longer than a few seconds for them. */
+async function SettledWithin(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5000 })
+    .catch(() => undefined);
+}
+
+/** Every text on screen, listed when it reads too faintly or too small, so a failure names them. */
+async function ExpectReadable(page: Page, where: string): Promise<void> {
+  await SettledWithin(page);
+  const issues = await TextIssues(page);
+  expect(issues, where + ': ' + JSON.stringify(issues, null, 1)).toEqual([]);
+}
+
+/** One of each model stored, with readings that bring out the warning and fever colours. */
+async function StoreEveryModel(page: Page): Promise<void> {
+  await StoreAccessory(page, CLIP_A, 'hmc', 'clip');
+  await StoreAccessory(page, MEADOW, 'mdw', 'meadow');
+  await StoreAccessory(page, CLOCK, 'belfry', 'belfry');
+  await StoreThermometer(page);
+  await Virtual(page, 'SetHumidity', CLIP_A, 70);
+  await Virtual(page, 'SetTemperature', THERMOMETER, 38.6);
+}
+
+for (const locale of ['en-US', 'zh-CN']) {
+  test.describe(`every text readable (${locale})`, () => {
+    test.use({ locale });
+
+    test('home, discover and every detail page reach 4.5:1 and 12 px', async ({ page }) => {
+      test.setTimeout(240_000);
+      await OpenApp(page);
+      await ExpectReadable(page, 'home, empty');
+      await StoreEveryModel(page);
+      await expect(HomeRows(page)).toHaveCount(4);
+      await ExpectReadable(page, 'home');
+
+      await page.locator('app-home .scan-button').click();
+      await expect(page.locator('app-discover ion-item.option').first()).toBeVisible();
+      await ExpectReadable(page, 'discover');
+      await page.locator('app-discover .back-button').click();
+      await expect(page.locator('app-discover')).toHaveCount(0);
+
+      await page.locator('app-home .device-row', { hasText: 'thermometer' }).click();
+      const detail = page.locator('app-thermometer');
+      await expect(detail.locator('app-device-info')).toBeVisible();
+      await ExpectReadable(page, 'thermometer page');
+    });
+  });
+}
