@@ -19,21 +19,33 @@ export function ManufacturerData(advertising: unknown): Uint8Array | undefined {
  * so is a manufacturer structure too short for its company identifier.
  */
 export function ManufacturerFromRaw(bytes: Uint8Array): Uint8Array | undefined {
-  const found: Uint8Array[] = [];
+  // Where the first two manufacturer structures start and end; positions, not copies, until one is answered.
+  let firstAt = -1;
+  let firstEnd = 0;
+  let secondAt = -1;
+  let secondEnd = 0;
   let pos = 0;
-  while (pos < bytes.length && found.length < 2) {
+  while (pos < bytes.length && secondAt < 0) {
     const length = bytes[pos];
     if (length === 0 || pos + length >= bytes.length) break;
-    if (bytes[pos + 1] === MANUFACTURER_SPECIFIC && length - 1 >= COMPANY_ID_SIZE) found.push(bytes.slice(pos + 2, pos + 1 + length));
+    if (bytes[pos + 1] === MANUFACTURER_SPECIFIC && length - 1 >= COMPANY_ID_SIZE) {
+      if (firstAt < 0) {
+        firstAt = pos + 2;
+        firstEnd = pos + 1 + length;
+      } else {
+        secondAt = pos + 2;
+        secondEnd = pos + 1 + length;
+      }
+    }
     pos += length + 1;
   }
-  if (found.length === 0) return undefined;
-  if (found.length === 1) return found[0];
-  const [first, second] = found;
-  if (first[0] !== second[0] || first[1] !== second[1]) return undefined;
-  const merged = new Uint8Array(first.length + second.length - COMPANY_ID_SIZE);
+  if (firstAt < 0) return undefined;
+  if (secondAt < 0) return bytes.slice(firstAt, firstEnd);
+  if (bytes[firstAt] !== bytes[secondAt] || bytes[firstAt + 1] !== bytes[secondAt + 1]) return undefined;
+  const first = bytes.subarray(firstAt, firstEnd);
+  const merged = new Uint8Array(first.length + secondEnd - secondAt - COMPANY_ID_SIZE);
   merged.set(first, 0);
-  merged.set(second.subarray(COMPANY_ID_SIZE), first.length);
+  merged.set(bytes.subarray(secondAt + COMPANY_ID_SIZE, secondEnd), first.length);
   return merged;
 }
 
