@@ -4,8 +4,9 @@ import { CInt16, CUint16, CUint8, TLV, TLVValue } from './tlv';
 export function PostureIcon(value: TLVValue): string {
   switch (value) {
     case 1:
-    case 2:
       return 'posture/stand.svg';
+    case 2:
+      return 'posture/sit.svg';
     case 3:
       return 'posture/lay.svg';
     case 4:
@@ -16,6 +17,26 @@ export function PostureIcon(value: TLVValue): string {
       return 'posture/prone.svg';
     default:
       return 'posture/unknown.svg';
+  }
+}
+
+/** Translation key of the word that names a posture beside its picture. */
+export function PostureWordKey(value: TLVValue): string {
+  switch (value) {
+    case 1:
+      return 'posture.stand';
+    case 2:
+      return 'posture.sit';
+    case 3:
+      return 'posture.back';
+    case 4:
+      return 'posture.left';
+    case 5:
+      return 'posture.right';
+    case 6:
+      return 'posture.prone';
+    default:
+      return 'posture.unknown';
   }
 }
 

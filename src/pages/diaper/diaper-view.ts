@@ -1,5 +1,5 @@
 import { Assigned } from '../../core';
-import type { TDiaperClip, TLV } from '../../accessory';
+import { PostureWordKey, type TDiaperClip, type TLV } from '../../accessory';
 
 /**
  * What the diaper page shows of a clip. A reading that has lost its value
@@ -37,4 +37,9 @@ export function ThresholdNeedsConfirm(clip: TDiaperClip, threshold: number): boo
 
 export function PostureImage(clip: TDiaperClip): string {
   return 'svg/' + (clip.Posture?.Icon ?? 'posture/unknown.svg');
+}
+
+/** Translation key of the word shown with the posture picture. */
+export function PostureWord(clip: TDiaperClip): string {
+  return PostureWordKey(clip.Posture?.Value);
 }

@@ -42,6 +42,10 @@ export class DiaperPage implements OnDestroy {
   private readonly SystemBack = OnSystemBack(inject(Platform), this.Zone, () => this.Back());
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
 
+  /** The slider's ends, also written beside it. */
+  readonly RangeMin = 0;
+  readonly RangeMax = 100;
+
   @ViewChild(IonRange, { read: ElementRef }) private RangeEl?: ElementRef<HTMLIonRangeElement>;
   /** The name, threshold and alert choice reach the asset table shortly after each change. */
   private readonly Saver = new TStoreLater(() => this.StoreNow());
@@ -113,6 +117,10 @@ export class DiaperPage implements OnDestroy {
 
   get PostureIcon(): string {
     return this.Device ? View.PostureImage(this.Device) : 'svg/posture/unknown.svg';
+  }
+
+  get PostureWord(): string {
+    return this.Device ? View.PostureWord(this.Device) : 'posture.unknown';
   }
 
   Rename(name: unknown): void {

@@ -1,5 +1,5 @@
 import { Assigned } from '../../core';
-import { PercentageTLV, TBelfry, TBlePeripheral, TDiaperClip, TEnvironmentSensor, TLV, TPeripheral, TThermometer, ThermometerTLV } from '../../accessory';
+import { PercentageTLV, PostureWordKey, TBelfry, TBlePeripheral, TDiaperClip, TEnvironmentSensor, TLV, TPeripheral, TThermometer, ThermometerTLV } from '../../accessory';
 import { TempPosition } from './temp-scale';
 
 /**
@@ -24,6 +24,11 @@ export function GetIsWarning(p: TPeripheral): boolean {
 
 export function GetPosture(p: TPeripheral): TLV | undefined {
   return p instanceof TDiaperClip ? p.Posture : undefined;
+}
+
+/** Translation key naming the clip's posture; a clip without a posture reading is unknown. */
+export function PostureWord(p: TPeripheral): string {
+  return PostureWordKey(GetPosture(p)?.Value);
 }
 
 export function GetHumidityValue(p: TPeripheral): TLV | undefined {

@@ -54,6 +54,7 @@ export class HomePage implements OnDestroy {
   protected readonly ClassOf = View.ClassOf;
   protected readonly GetIsWarning = View.GetIsWarning;
   protected readonly GetPosture = View.GetPosture;
+  protected readonly PostureWord = View.PostureWord;
   protected readonly GetHumidityValue = View.GetHumidityValue;
   protected readonly GetMaxHumidity = View.GetMaxHumidity;
   protected readonly GetThermometerValue = View.GetThermometerValue;
