@@ -183,3 +183,30 @@ test.describe('diaper page', () => {
     expect(await ScanStarts(page)).toBeGreaterThan(0);
   });
 });
+
+for (const [locale, words, ends] of [
+  ['en-US', ['Standing', 'Sitting', 'On the back', 'On the left side', 'On the right side', 'Face down'], ['0%', '100%']],
+  ['zh-CN', ['站立', '坐着', '仰卧', '左侧卧', '右侧卧', '俯卧'], ['0%', '100%']],
+] as const) {
+  test.describe(`diaper page posture and slider ends (${locale})`, () => {
+    test.use({ locale });
+
+    test('every posture code has its own picture named by a word, and the slider shows its ends', async ({ page }) => {
+      await OpenClip(page);
+      const diaper = page.locator('app-diaper');
+      await expect(diaper.locator('.threshold-range .range-end')).toHaveText([...ends]);
+      const pictures = new Set<string>();
+      for (let code = 1; code <= 6; code++) {
+        await Virtual(page, 'SetPosture', CLIP_A, code);
+        const word = words[code - 1]!;
+        await expect(diaper.locator('.posture-word')).toHaveText(word);
+        await expect(diaper.locator('.posture-image')).toHaveAttribute('alt', word);
+        pictures.add((await diaper.locator('.posture-image').getAttribute('src')) ?? '');
+      }
+      expect(pictures.size).toBe(6);
+      await Virtual(page, 'SetPosture', CLIP_A, 2);
+      await expect(diaper.locator('.posture-word')).toHaveText(words[1]);
+      await Shot(page, `diaper-posture-${locale}`);
+    });
+  });
+}

@@ -53,5 +53,32 @@ for (const locale of ['en-US', 'zh-CN']) {
       await expect(detail.locator('app-device-info')).toBeVisible();
       await ExpectReadable(page, 'thermometer page');
     });
+
+    test('diaper, environment sensor, clock and settings pages reach 4.5:1 and 12 px', async ({ page }) => {
+      test.setTimeout(240_000);
+      await OpenApp(page);
+      await StoreEveryModel(page);
+      await expect(HomeRows(page)).toHaveCount(4);
+      // The thermometer first: the page after it is where a walk once hung.
+      const pages: Array<[string, string]> = [
+        ['thermometer', 'app-thermometer'],
+        ['clip', 'app-diaper'],
+        ['meadow', 'app-environment-sensor'],
+        ['belfry', 'app-clock'],
+      ];
+      for (const [name, tag] of pages) {
+        await page.locator('app-home .device-row', { hasText: name }).click();
+        const detail = page.locator(tag);
+        await expect(detail.locator('app-device-info')).toBeVisible();
+        // Sliders are inactive only while the settings are being read.
+        await expect(detail.locator('ion-range.range-disabled')).toHaveCount(0);
+        await ExpectReadable(page, tag);
+        await detail.locator('.back-button').click();
+        await expect(detail).toHaveCount(0);
+      }
+      await page.locator('app-home .settings-button').click();
+      await expect(page.locator('app-settings')).toBeVisible();
+      await ExpectReadable(page, 'settings');
+    });
   });
 }
