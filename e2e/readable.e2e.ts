@@ -59,7 +59,7 @@ for (const locale of ['en-US', 'zh-CN']) {
       await OpenApp(page);
       await StoreEveryModel(page);
       await expect(HomeRows(page)).toHaveCount(4);
-      // The thermometer first: the page after it is where a walk once hung.
+      // Each page is left by its back button: a home row under an open page takes no click.
       const pages: Array<[string, string]> = [
         ['thermometer', 'app-thermometer'],
         ['clip', 'app-diaper'],
