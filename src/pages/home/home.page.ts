@@ -76,6 +76,9 @@ export class HomePage implements OnDestroy {
 
   constructor() {
     AcquirePower();
+    // Listed in the first draw already: entering the page comes only after the page transition is set up.
+    const list = this.Asset.PeripheralList;
+    if (list) this.PeripheralList = View.BleAccessories(list);
   }
 
   ngOnDestroy(): void {
