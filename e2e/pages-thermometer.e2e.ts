@@ -14,25 +14,30 @@ async function OpenThermometer(page: Page): Promise<void> {
 }
 
 test.describe('thermometer page', () => {
-  test('on the home page the thermometer shows its scale', async ({ page }) => {
+  test('on the home page the thermometer shows its scale, live, in the unit chosen on its page', async ({ page }) => {
     await OpenApp(page);
     await StoreThermometer(page);
     const row = HomeRow(page, 'thermometer');
-    await expect(row.locator('.temp-value')).toHaveText('-- °C');
+    // The home page watches from start-up (the first advertisement may already be in); an en-US browser reads °F.
+    await expect(row.locator('.temp-value')).toHaveText(/^(--|\d+\.\d) °F$/);
     await expect(row.locator('.temp-mark')).toHaveCount(7);
     await expect(row.locator('ion-item img').first()).toHaveAttribute('src', 'svg/calix.svg');
+    await Virtual(page, 'SetTemperature', THERMOMETER, 37.5);
+    await expect(row.locator('.temp-value')).toHaveText('99.5 °F');
 
-    // Visiting the page starts discovery, which keeps the home page's readings live.
+    // °C chosen on the thermometer's page: the row follows on the way back and after a restart; the scale stays put.
     await row.click();
+    await page.locator('app-thermometer .unit-choice ion-segment-button[value="C"]').click();
     await page.locator('app-thermometer .back-button').click();
     await expect(page.locator('app-thermometer')).toHaveCount(0);
-    await Virtual(page, 'SetTemperature', THERMOMETER, 37.5);
     await expect(row.locator('.temp-value')).toHaveText('37.5 °C');
     await expect(row.locator('.temp-scale')).toHaveAttribute('style', /--pos: 55;/);
     const bar = (await row.locator('.temp-bar').boundingBox())!;
     const marker = (await row.locator('.temp-marker').boundingBox())!;
     expect((marker.x + marker.width / 2 - bar.x) / bar.width).toBeCloseTo(0.55, 1);
     await Shot(page, 'home-thermometer-en');
+    await Visit(page);
+    await expect(row.locator('.temp-value')).toHaveText(/^(--|\d+\.\d) °C$/);
   });
 
   test('a reading saved says so, goes to this thermometer\'s history newest first, survives a reload, and a delete can be undone', async ({ page }) => {

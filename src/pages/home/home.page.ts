@@ -26,6 +26,7 @@ import { WarningBannerComponent } from '../monitor/warning-banner.component';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './home-view';
 import { TEMP_SCALE_MARKS } from './temp-scale';
+import { ChosenUnit, ReadingInUnit, TTempUnit } from '../thermometer/temperature-unit';
 
 interface TSlideControl {
   close(): Promise<unknown>;
@@ -70,6 +71,8 @@ export class HomePage implements OnDestroy {
   protected readonly SignalText = SignalText;
   protected readonly SignalKey = SignalKey;
   protected readonly Bars = [1, 2, 3, 4];
+  /** The unit chosen on a thermometer's page; read again on every entry, the choice may have just changed. */
+  protected Unit: TTempUnit = ChosenUnit(undefined);
 
   // The first list may come from the copy kept of the last start; the database's answer can change it.
   private readonly ListChanged = this.Asset.OnPeripheralListChanged.subscribe(() => this.ShowStoredList());
@@ -79,6 +82,24 @@ export class HomePage implements OnDestroy {
     // Listed in the first draw already: entering the page comes only after the page transition is set up.
     const list = this.Asset.PeripheralList;
     if (list) this.PeripheralList = View.BleAccessories(list);
+    this.ReadUnit();
+    if (!this.KV) void this.Asset.EngineOpening?.then(() => {
+      this.ReadUnit();
+      this.Refresh.Now();
+    }, () => undefined);
+  }
+
+  private get KV(): { GetKV(key: string): string | null } | undefined {
+    return (globalThis as { StorageEngine?: { GetKV(key: string): string | null } }).StorageEngine;
+  }
+
+  private ReadUnit(): void {
+    this.Unit = ChosenUnit(this.KV);
+  }
+
+  /** The thermometer's reading in the chosen unit; the scale below stays in °C. */
+  protected ThermometerText(p: TPeripheral): string {
+    return ReadingInUnit(this.NumberOf(this.GetThermometerValue(p)), this.Unit);
   }
 
   ngOnDestroy(): void {
@@ -97,6 +118,7 @@ export class HomePage implements OnDestroy {
   ionViewWillEnter(): void {
     const list = this.Asset.PeripheralList;
     if (list) this.PeripheralList = View.BleAccessories(list);
+    this.ReadUnit();
     // The monitor keeps discovery running from start-up; the readings shown here follow it.
     FollowReadings(this.Refresh, undefined, this.Monitor.OnChange);
     this.Refresh.Now();

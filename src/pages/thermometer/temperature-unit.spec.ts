@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { InUnit, ParseUnit, RegionUnit, TemperatureText } from './temperature-unit';
+import { ChosenUnit, InUnit, ParseUnit, ReadingInUnit, RegionUnit, TemperatureText } from './temperature-unit';
 
 describe('RegionUnit', () => {
   it.each([
@@ -49,5 +49,35 @@ describe('temperatures in the unit', () => {
 
   it.each([['C', 'C'], ['F', 'F'], ['K', undefined], [null, undefined], ['', undefined]])('the stored unit %j reads %j', (text, unit) => {
     expect(ParseUnit(text)).toBe(unit);
+  });
+});
+
+describe('ChosenUnit', () => {
+  const store = (value: unknown) => ({ GetKV: () => value as string | null });
+
+  it.each([
+    ['a stored choice wins over the region', store('C'), ['en-US'], 'C'],
+    ['a stored °F in a °C region', store('F'), ['de-DE'], 'F'],
+    ['nothing stored: the region decides', store(null), ['en-US'], 'F'],
+    ['a damaged entry: the region decides', store('kelvin'), ['en-GB'], 'C'],
+    ['storage still opening: the region decides', undefined, ['en-US'], 'F'],
+  ])('%s', (_, kv, languages, unit) => {
+    expect(ChosenUnit(kv, languages)).toBe(unit);
+  });
+
+  it('a store that throws is treated as no choice', () => {
+    const broken = { GetKV: () => { throw new Error('closed'); } };
+    expect(ChosenUnit(broken, ['en-US'])).toBe('F');
+  });
+});
+
+describe('ReadingInUnit', () => {
+  it.each([
+    [36.8, 'C', '36.8 °C'],
+    [37, 'F', '98.6 °F'],
+    [undefined, 'C', '-- °C'],
+    [Number.NaN, 'F', '-- °F'],
+  ] as const)('%s in °%s reads %s', (value, unit, text) => {
+    expect(ReadingInUnit(value, unit)).toBe(text);
   });
 });

@@ -20,6 +20,27 @@ export function ParseUnit(text: unknown): TTempUnit | undefined {
   return text === 'C' || text === 'F' ? text : undefined;
 }
 
+interface TUnitStore {
+  GetKV(key: string): string | null | undefined;
+}
+
+/** The unit the user chose, else the one the phone's region suggests; `store` is absent while storage opens. */
+export function ChosenUnit(store: TUnitStore | undefined, languages: readonly string[] = PreferredLanguages()): TTempUnit {
+  let stored: unknown;
+  try {
+    stored = store?.GetKV(UNIT_KEY);
+  } catch {
+    stored = undefined;
+  }
+  return ParseUnit(stored) ?? RegionUnit(languages);
+}
+
+/** The browser's preferred languages, most preferred first. */
+export function PreferredLanguages(): string[] {
+  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
+  return [...(nav?.languages ?? []), ...(nav?.language ? [nav.language] : [])];
+}
+
 /** A temperature in °C shown in the unit, to one decimal. */
 export function InUnit(celsius: number, unit: TTempUnit): number {
   const value = unit === 'F' ? (celsius * 9) / 5 + 32 : celsius;
@@ -28,6 +49,11 @@ export function InUnit(celsius: number, unit: TTempUnit): number {
 
 export function UnitSymbol(unit: TTempUnit): string {
   return unit === 'F' ? '°F' : '°C';
+}
+
+/** A reading with its symbol, "36.8 °C" or "98.2 °F"; "-- °C" for none. */
+export function ReadingInUnit(value: unknown, unit: TTempUnit): string {
+  return TemperatureText(value, unit) + ' ' + UnitSymbol(unit);
 }
 
 /** A reading or a saved value as text in the unit; "--" for none. */

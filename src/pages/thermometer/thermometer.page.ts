@@ -31,7 +31,7 @@ import {
   HISTORY_KEY, HistoryText, HistoryTimeText, MakeHistoryEntry, NewestFirst, ParseHistory, THistoryEntry, THistoryRow,
   ThermometerHistoryKey,
 } from './temperature-history';
-import { InUnit, ParseUnit, RegionUnit, TTempUnit, TemperatureText, UNIT_KEY, UnitSymbol } from './temperature-unit';
+import { ChosenUnit, InUnit, ParseUnit, TTempUnit, TemperatureText, UNIT_KEY, UnitSymbol } from './temperature-unit';
 
 /** How often the page looks whether the reading has gone stale, in ms. */
 const STALE_CHECK_MS = 1000;
@@ -80,7 +80,7 @@ export class ThermometerPage implements OnDestroy {
 
   private LoadStored(): void {
     const kv = this.KV;
-    this.Unit = ParseUnit(kv?.GetKV(UNIT_KEY)) ?? RegionUnit(PreferredLanguages());
+    this.Unit = ChosenUnit(kv);
     this.SharedHistory = ParseHistory(kv?.GetKV(HISTORY_KEY));
     if (this.Device) this.History = ParseHistory(kv?.GetKV(ThermometerHistoryKey(this.Device.Id)));
   }
@@ -288,9 +288,4 @@ export class ThermometerPage implements OnDestroy {
   Back(): Promise<unknown> {
     return BackFromDetail(this.App, this.Device);
   }
-}
-
-function PreferredLanguages(): string[] {
-  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
-  return [...(nav?.languages ?? []), ...(nav?.language ? [nav.language] : [])];
 }
