@@ -83,18 +83,14 @@ export class HomePage implements OnDestroy {
     const list = this.Asset.PeripheralList;
     if (list) this.PeripheralList = View.BleAccessories(list);
     this.ReadUnit();
-    if (!this.KV) void this.Asset.EngineOpening?.then(() => {
+    if (!globalThis.StorageEngine) void this.Asset.EngineOpening?.then(() => {
       this.ReadUnit();
       this.Refresh.Now();
     }, () => undefined);
   }
 
-  private get KV(): { GetKV(key: string): string | null } | undefined {
-    return (globalThis as { StorageEngine?: { GetKV(key: string): string | null } }).StorageEngine;
-  }
-
   private ReadUnit(): void {
-    this.Unit = ChosenUnit(this.KV);
+    this.Unit = ChosenUnit(globalThis.StorageEngine);
   }
 
   /** The thermometer's reading in the chosen unit; the scale below stays in °C. */
