@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { ErrorText } from '../../core';
 import { EStorage, SqlBatchOptions, SqlParams, SqlResult, SqlStatement, SqlUnit, SqlUnitOutcome, SqlValue, StorageFailure } from './sql-runner';
 
 const EXISTS_FAILURE = /already exists|duplicate column name/i;
@@ -295,6 +296,6 @@ export class TSqliteExecutor {
 
 export function AsStorageError(error: unknown): EStorage {
   if (error instanceof EStorage) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = ErrorText(error);
   return StorageFailure(message);
 }
