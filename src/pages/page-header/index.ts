@@ -1,1 +1,1 @@
-export { DetailHeaderComponent } from './detail-header.component';
+export { PageHeaderComponent } from './page-header.component';
