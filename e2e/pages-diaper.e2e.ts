@@ -185,8 +185,8 @@ test.describe('diaper page', () => {
 });
 
 for (const [locale, words, ends] of [
-  ['en-US', ['Standing', 'Sitting', 'On the back', 'On the left side', 'On the right side', 'Face down'], ['0%', '100%']],
-  ['zh-CN', ['站立', '坐着', '仰卧', '左侧卧', '右侧卧', '俯卧'], ['0%', '100%']],
+  ['en-US', ['Standing', 'Upright', 'On the back', 'On the left side', 'On the right side', 'Face down'], ['0%', '100%']],
+  ['zh-CN', ['站立', '直立', '仰卧', '左侧卧', '右侧卧', '俯卧'], ['0%', '100%']],
 ] as const) {
   test.describe(`diaper page posture and slider ends (${locale})`, () => {
     test.use({ locale });
