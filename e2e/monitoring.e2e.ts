@@ -181,7 +181,8 @@ test.describe('monitoring', () => {
 
     await SetHidden(page, true);
     await page.clock.runFor(8000);
-    expect(await IsScanning(page)).toBe(true);
+    // Past a whole low-power window and its pause the radio may be between two windows: it scans again by itself.
+    await expect.poll(() => IsScanning(page)).toBe(true);
     await Virtual(page, 'SetHumidity', CLIP_A, 61);
     await page.clock.runFor(10_000);
     await expect.poll(() => Open(page, WARNING)).toBe(1);

@@ -167,14 +167,16 @@ test.describe('diaper page', () => {
   });
 
   test('pause stops discovery and resume starts it again', async ({ page }) => {
+    await page.clock.install();
     await OpenClip(page);
     await expect.poll(() => IsScanning(page)).toBe(true);
-    await CountScanStarts(page);
 
     await page.evaluate(() => document.dispatchEvent(new Event('pause')));
     await expect.poll(() => IsScanning(page)).toBe(false);
+    // Counted from here: a scan window may have begun between the check above and the pause.
+    await CountScanStarts(page);
     // Longer than a scan window and its pause: nothing starts scanning again.
-    await page.waitForTimeout(7000);
+    await page.clock.runFor(7000);
     expect(await IsScanning(page)).toBe(false);
     expect(await ScanStarts(page)).toBe(0);
 

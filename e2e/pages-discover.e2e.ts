@@ -5,6 +5,7 @@ import {
 
 test.describe('discover page', () => {
   test('lists the clips in range, never other accessories, and stores the ticked ones on Back', async ({ page }) => {
+    await page.clock.install();
     await OpenApp(page);
     await page.locator('app-home .scan-button').click();
     const discover = page.locator('app-discover');
@@ -18,7 +19,7 @@ test.describe('discover page', () => {
     expect((await options.locator('.name').allTextContents()).sort()).toEqual(['softcling diaper #0101', 'softcling diaper #0102']);
     await expect(options.first().locator('img')).toHaveAttribute('src', 'svg/diaper.svg');
     // The thermometer and the environment sensor advertise too, and still never show here.
-    await page.waitForTimeout(3000);
+    await page.clock.runFor(3000);
     await expect(options).toHaveCount(2);
     await Shot(page, 'discover-list-en');
 
@@ -130,15 +131,17 @@ test.describe('discover page', () => {
 
 test.describe('discover page and discovery', () => {
   test('scans while open, stops on pause, scans again on resume and stops on close', async ({ page }) => {
+    await page.clock.install();
     await OpenApp(page);
     expect(await IsScanning(page)).toBe(false); // the home page never scans by itself
     await page.locator('app-home .scan-button').click();
     await expect.poll(() => IsScanning(page)).toBe(true);
-    await CountScanStarts(page);
 
     await page.evaluate(() => document.dispatchEvent(new Event('pause')));
     await expect.poll(() => IsScanning(page)).toBe(false);
-    await page.waitForTimeout(7000); // longer than a scan window and its pause
+    // Counted from here: a scan window may have begun between the check above and the pause.
+    await CountScanStarts(page);
+    await page.clock.runFor(7000); // longer than a scan window and its pause
     expect(await ScanStarts(page)).toBe(0);
 
     await page.evaluate(() => document.dispatchEvent(new Event('resume')));

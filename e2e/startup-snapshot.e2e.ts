@@ -58,5 +58,6 @@ test('a damaged copy is not used: the list comes from the database', async ({ pa
   await page.evaluate(() => localStorage.setItem('vantora.asset-snapshot', '{"Format":1,"Rows":[{"Id":'));
   await Visit(page);
   await expect(HomeRows(page)).toHaveCount(1);
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vantora.asset-snapshot') ?? 'null')?.Rows?.length)).toBe(1);
+  // The copy is written anew once the database has answered, which may be after the rows are drawn.
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('vantora.asset-snapshot') ?? 'null')?.Rows?.length)).toBe(1);
 });

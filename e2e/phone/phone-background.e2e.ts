@@ -31,7 +31,8 @@ test.describe('watching on the phone', () => {
     }
     await Virtual(page, 'SetHumidity', CLIP_A, 62);
     await expect.poll(async () => (await ShownWarnings(page)).length, { timeout: 20_000 }).toBe(1);
-    expect(await IsScanning(page)).toBe(true);
+    // The low-power scan rests between its windows; a stopped one would never come back.
+    await expect.poll(() => IsScanning(page)).toBe(true);
     // a lasting warning is not shown again
     await Virtual(page, 'SetHumidity', CLIP_A, 64);
 

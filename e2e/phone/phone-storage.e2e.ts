@@ -24,10 +24,13 @@ test.describe('storage on the phone', () => {
     await Visit(page);
     expect(await EngineKind(page)).toBe('sqlite-plugin');
     expect(await ExecCalls(page, 'SQLitePlugin', 'open')).toHaveLength(1);
-    // The asset list went to the plugin as the asset service wrote it, double-quoted pattern and all.
-    const batches = await ExecCalls(page, 'SQLitePlugin', 'backgroundExecuteSqlBatch');
-    const sent = batches.flatMap((c) => (c.Args[0] as { executes: { sql: string }[] }).executes.map((e) => e.sql));
-    expect(sent).toContain('SELECT * FROM Asset WHERE ObjectName LIKE "Peripheral.%" ORDER BY ObjectName, Name');
+    // The asset list went to the plugin as the asset service wrote it, double-quoted pattern and all;
+    // the service asks once the engine is open, which may be after the first page is drawn.
+    const sent = async () =>
+      (await ExecCalls(page, 'SQLitePlugin', 'backgroundExecuteSqlBatch')).flatMap((c) =>
+        (c.Args[0] as { executes: { sql: string }[] }).executes.map((e) => e.sql),
+      );
+    await expect.poll(sent).toContain('SELECT * FROM Asset WHERE ObjectName LIKE "Peripheral.%" ORDER BY ObjectName, Name');
 
     const scripts = requests.filter((p) => /\.(js|wasm)$/.test(p));
     await info.attach('network-log', { body: requests.join('\n'), contentType: 'text/plain' });

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { EAbort, Exception } from '../core';
 import { Deferred, FakeAnimation, FakeOverlay, FakeUiKit, Flush, TFakeKit } from './testing';
 import { TPageApplication } from './page-application';
+import { PAGE_TRANSITION_BOUND } from './page-transition';
 import { Translate } from './translate';
 
 class EPluginLike extends EAbort {
@@ -122,6 +123,71 @@ describe('NavPop', () => {
     expect(modal.Dismissed).toBe(true);
     expect(kit.Nav.Calls.map((c) => c.Kind)).toEqual(['forward']);
     expect(app.NavStacks).toEqual(['/home']);
+  });
+});
+
+describe('the toast and the page transition', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A stand-in document; the page outlet's event reaches it as it passes on its way down to the outlet. */
+  function StubDocument(): EventTarget {
+    const doc = new EventTarget();
+    vi.stubGlobal('document', doc);
+    return doc;
+  }
+  const TransitionOver = (doc: EventTarget) => doc.dispatchEvent(new Event('ionNavDidChange'));
+
+  it.each(['push', 'pop'] as const)('%s keeps the toast until the pages have finished sliding', async (step) => {
+    vi.useFakeTimers();
+    const doc = StubDocument();
+    let done = false;
+    if (step === 'pop') {
+      const push = app.NavPush('hmc');
+      await Flush();
+      TransitionOver(doc);
+      await push;
+    }
+    await app.ShowToast('hello');
+    const going = (step === 'push' ? app.NavPush('/discover') : app.NavPop()).then(() => (done = true));
+    await Flush();
+    // The router is done, the old page is still on its way out.
+    expect(kit.Nav.Calls.at(-1)?.Kind).toBe(step === 'push' ? 'forward' : 'back');
+    expect(kit.Toast.Showing.length).toBe(1);
+    expect(done).toBe(false);
+
+    TransitionOver(doc);
+    await going;
+    expect(kit.Toast.Showing.length).toBe(0);
+  });
+
+  it.each(['push', 'pop'] as const)('%s with no transition reported removes the toast after the bound, never hangs', async (step) => {
+    vi.useFakeTimers();
+    StubDocument();
+    const ready = step === 'pop' ? app.NavPush('hmc') : Promise.resolve(true);
+    await vi.advanceTimersByTimeAsync(PAGE_TRANSITION_BOUND);
+    await ready;
+    await app.ShowToast('hello');
+    let done = false;
+    const going = (step === 'push' ? app.NavPush('/discover') : app.NavPop()).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(PAGE_TRANSITION_BOUND - 1);
+    expect(kit.Toast.Showing.length).toBe(1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await going;
+    expect(kit.Toast.Showing.length).toBe(0);
+  });
+
+  it('a navigation that went nowhere removes the toast at once', async () => {
+    vi.useFakeTimers();
+    StubDocument();
+    await app.ShowToast('hello');
+    kit.Nav.Gate = Deferred<boolean>();
+    const gate = kit.Nav.Gate;
+    const push = app.NavPush('/discover');
+    gate.Resolve(false);
+    await expect(push).resolves.toBe(false);
+    expect(kit.Toast.Showing.length).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -10,6 +10,7 @@ import type { ActionSheetOptions, AlertButton, AlertOptions, Animation, LoadingO
 import { Subject, takeUntil } from 'rxjs';
 import { Assigned, EAbort, ErrorText, Log, TSerialQueue } from '../core';
 import { RouterExtras, TCoreApplication, TNavExtras } from './core-application';
+import { WatchPageTransition } from './page-transition';
 import { LineBreakText, Translate } from './translate';
 
 /** The part of an overlay controller the application uses. */
@@ -61,7 +62,8 @@ const DEFAULT_CALL_TIMEOUT = 10000;
 /**
  * The page stack and the overlays. At most one alert or toast is on screen: a
  * new one, a loading indicator or a modal first removes the one showing; a
- * push or pop removes it once the navigation has settled.
+ * push or pop removes it once the navigation has settled and the pages have
+ * finished sliding.
  */
 export class TPageApplication extends TCoreApplication {
   NavStacks: TNavStackEntry[] = [];
@@ -117,9 +119,13 @@ export class TPageApplication extends TCoreApplication {
     // A relative address resolves against the path; the query and fragment stay with the page left.
     const target = this.RelativeUrl(current.split(/[?#]/, 1)[0], url);
     this.NavStacks.push(current);
+    const transition = WatchPageTransition();
     try {
-      return await this.Nav.navigateForward(target, RouterExtras(extras));
+      const moved = await this.Nav.navigateForward(target, RouterExtras(extras));
+      if (moved) await transition.Done();
+      return moved;
     } finally {
+      transition.Cancel();
       await this.DismissElement();
     }
   }
@@ -127,14 +133,16 @@ export class TPageApplication extends TCoreApplication {
   async NavPop(extras?: TNavExtras): Promise<void> {
     this.SetNavData(extras);
     const entry = this.NavStacks.pop();
+    const transition = WatchPageTransition();
     try {
       if (typeof entry === 'string') {
         Log.Plain('navigate pop to ' + entry);
-        await this.Nav.navigateBack(entry, RouterExtras(extras));
+        if (await this.Nav.navigateBack(entry, RouterExtras(extras))) await transition.Done();
       } else if (Assigned(entry)) {
         await (await entry).dismiss();
       }
     } finally {
+      transition.Cancel();
       this.NavData = {};
       await this.DismissElement();
     }

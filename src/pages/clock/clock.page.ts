@@ -1,11 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { TAppAssetService, TApplication, TranslatePipe } from '../../app';
 import { TBelfry } from '../../accessory';
@@ -13,9 +8,9 @@ import { Log } from '../../core';
 import { AccessoryIcon } from '../accessory-icon';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { DetailDevice } from '../detail-device';
+import { DetailHeaderComponent } from '../detail-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { AcquirePower, ReleasePower } from '../power';
-import { AskRename } from '../rename-alert';
 import { SignalBars, SignalKey, SignalText } from '../signal-strength';
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
@@ -23,7 +18,7 @@ import { TViewRefresh } from '../view-refresh';
 /** The clock: its name, how well it is heard, its battery and firmware. */
 @Component({
   selector: 'app-clock',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, TranslatePipe, DeviceInfoComponent],
+  imports: [IonContent, TranslatePipe, DeviceInfoComponent, DetailHeaderComponent],
   templateUrl: './clock.page.html',
   styleUrl: './clock.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -65,14 +60,12 @@ export class ClockPage implements OnDestroy {
     }
   }
 
-  Rename(): Promise<unknown> {
+  /** The header's rename alert set a new name. */
+  NameChanged(): void {
+    this.Refresh.Now();
     const device = this.Device;
-    if (!device) return Promise.resolve();
-    return AskRename(this.App, device, () => {
-      this.Refresh.Now();
-      // Stored when it changes: an app closed right after keeps the new name.
-      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the new name failed: ' + String(err)));
-    });
+    // Stored when it changes: an app closed right after keeps the new name.
+    if (device) this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the new name failed: ' + String(err)));
   }
 
   Back(): Promise<unknown> {

@@ -1,15 +1,10 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRange } from '@ionic/angular/ion-range';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 import type { RangeCustomEvent } from '@ionic/angular';
@@ -18,6 +13,7 @@ import { TDiaperClip, TLV } from '../../accessory';
 import { Log } from '../../core';
 import { TPlatform } from '../../bridge';
 import { DetailDevice } from '../detail-device';
+import { DetailHeaderComponent } from '../detail-header';
 import { TStoreLater } from './store-later';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
@@ -29,7 +25,7 @@ import * as View from './diaper-view';
 /** One diaper clip: its name, humidity against the threshold, the threshold slider and the posture. */
 @Component({
   selector: 'app-diaper',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonInput, IonRange, IonToggle, TranslatePipe, DeviceInfoComponent],
+  imports: [IonContent, IonItem, IonInput, IonRange, IonToggle, TranslatePipe, DeviceInfoComponent, DetailHeaderComponent],
   templateUrl: './diaper.page.html',
   styleUrl: './diaper.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

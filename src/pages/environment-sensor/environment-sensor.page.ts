@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRange } from '@ionic/angular/ion-range';
@@ -12,9 +10,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import type { RangeValue } from '@ionic/core';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
@@ -22,9 +18,9 @@ import { SENSOR_HUMIDITY_RANGE, SENSOR_TEMPERATURE_RANGE, TEnvironmentSensor, TE
 import { Log } from '../../core';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { DetailDevice } from '../detail-device';
+import { DetailHeaderComponent } from '../detail-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { AcquirePower, ReleasePower } from '../power';
-import { AskRename } from '../rename-alert';
 import { ReadingText, SensorHumidity, SensorLight, SensorTemperature } from '../sensor-readings';
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
@@ -45,9 +41,9 @@ interface TRefresherEvent {
 @Component({
   selector: 'app-environment-sensor',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonLabel, IonToggle, IonRange,
+    IonButton, IonContent, IonItem, IonLabel, IonToggle, IonRange,
     IonSegment, IonSegmentButton, IonSpinner, IonRefresher, IonRefresherContent, TranslatePipe, SensorChartComponent,
-    DeviceInfoComponent,
+    DeviceInfoComponent, DetailHeaderComponent,
   ],
   templateUrl: './environment-sensor.page.html',
   styleUrl: './environment-sensor.page.css',
@@ -240,14 +236,12 @@ export class EnvironmentSensorPage implements OnDestroy {
     void this.App.ShowToast(Translate('sensor_page.exported').replace('{file}', file));
   }
 
-  Rename(): Promise<unknown> {
+  /** The header's rename alert set a new name. */
+  NameChanged(): void {
+    this.Refresh.Now();
     const device = this.Device;
-    if (!device) return Promise.resolve();
-    return AskRename(this.App, device, () => {
-      this.Refresh.Now();
-      // Stored when it changes: an app closed right after keeps the new name.
-      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the new name failed: ' + String(err)));
-    });
+    // Stored when it changes: an app closed right after keeps the new name.
+    if (device) this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the new name failed: ' + String(err)));
   }
 
   Back(): Promise<unknown> {

@@ -74,6 +74,7 @@ describe('ChosenUnit', () => {
 describe('ReadingInUnit', () => {
   it.each([
     [36.8, 'C', '36.8 °C'],
+    [36, 'C', '36.0 °C'],
     [37, 'F', '98.6 °F'],
     [undefined, 'C', '-- °C'],
     [Number.NaN, 'F', '-- °F'],

@@ -51,9 +51,10 @@ export function UnitSymbol(unit: TTempUnit): string {
   return unit === 'F' ? '°F' : '°C';
 }
 
-/** A reading with its symbol, "36.8 °C" or "98.2 °F"; "-- °C" for none. */
+/** A reading with its tenths and symbol, "36.0 °C" or "98.2 °F"; "-- °C" for none. */
 export function ReadingInUnit(value: unknown, unit: TTempUnit): string {
-  return TemperatureText(value, unit) + ' ' + UnitSymbol(unit);
+  const text = typeof value === 'number' && Number.isFinite(value) ? InUnit(value, unit).toFixed(1) : '--';
+  return text + ' ' + UnitSymbol(unit);
 }
 
 /** A reading or a saved value as text in the unit; "--" for none. */

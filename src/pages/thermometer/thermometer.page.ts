@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -12,8 +10,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import type { RangeCustomEvent, SegmentCustomEvent } from '@ionic/angular';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
@@ -21,6 +17,7 @@ import { TAccessory, TLV, TPeripheral, ThermometerTLV } from '../../accessory';
 import { Log } from '../../core';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { DetailDevice } from '../detail-device';
+import { DetailHeaderComponent } from '../detail-header';
 import { ActivatedRoute } from '@angular/router';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { AcquirePower } from '../power';
@@ -50,8 +47,8 @@ interface TKV {
 @Component({
   selector: 'app-thermometer',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItemSliding, IonItem,
-    IonItemOptions, IonItemOption, IonLabel, IonRange, IonSegment, IonSegmentButton, TranslatePipe, DeviceInfoComponent,
+    IonButton, IonContent, IonList, IonItemSliding, IonItem,
+    IonItemOptions, IonItemOption, IonLabel, IonRange, IonSegment, IonSegmentButton, TranslatePipe, DeviceInfoComponent, DetailHeaderComponent,
   ],
   templateUrl: './thermometer.page.html',
   styleUrl: './thermometer.page.css',
@@ -264,24 +261,9 @@ export class ThermometerPage implements OnDestroy {
     this.Refresh.Now();
   }
 
-  async Rename(): Promise<void> {
-    const device = this.Device;
-    if (!device) return;
-    await this.App.ShowAlert(Translate('product.edit_name'), {
-      inputs: [{ placeholder: 'Name', value: device.Name ?? '' }],
-      buttons: [
-        { text: Translate('button.cancel'), role: 'cancel' },
-        {
-          text: Translate('button.ok'),
-          role: 'ok',
-          handler: (data: Record<string, unknown> | undefined) => {
-            const text = data?.[0];
-            device.Name = typeof text === 'string' ? text : '';
-            this.Refresh.Now();
-          },
-        },
-      ],
-    });
+  /** The header's rename alert set a new name; it is stored with the rest when the page is left. */
+  NameChanged(): void {
+    this.Refresh.Now();
   }
 
   /** The back arrow and the phone's back button: asks first while a firmware update runs. */

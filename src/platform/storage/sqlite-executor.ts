@@ -5,6 +5,8 @@ const EXISTS_FAILURE = /already exists|duplicate column name/i;
 const EMPTY_SQL = /empty SQL/i;
 /** Prepared writes kept for texts that come again (the inserts of a trace pull, the savepoints). */
 const CACHE_LIMIT = 64;
+const SINGLE: SqlBatchOptions = { Single: true };
+const STORED: SqlUnitOutcome = Object.freeze({ Ok: true });
 
 /**
  * Runs statement batches synchronously on one open sqlite-wasm database. Used
@@ -43,31 +45,31 @@ export class TSqliteExecutor {
   }
 
   /**
-   * One transaction, one commit, for many writes. Each write runs in its own
-   * savepoint: a write that fails (a trace row stored before) is undone alone
-   * and reported in its outcome while the others go on.
+   * One transaction, one commit, for many writes. A write that fails (a trace
+   * row stored before) is undone alone and reported in its outcome while the
+   * others go on.
+   *
+   * A savepoint of its own for every write cost two statements more per row,
+   * more than the row itself. Writes run instead in stretches under one
+   * savepoint; when one fails, its stretch is undone, the writes before it
+   * in that stretch run again each in a savepoint of its own, and a new
+   * stretch starts after it.
    */
   RunGroup(units: readonly SqlUnit[]): SqlUnitOutcome[] {
     if (!Array.isArray(units)) throw new EStorage('write units expected');
     if (units.length === 0) return [];
-    const outcomes: SqlUnitOutcome[] = [];
+    const outcomes: SqlUnitOutcome[] = new Array(units.length);
     this._Control('BEGIN IMMEDIATE');
     try {
-      for (const unit of units) {
-        this._Control('SAVEPOINT unit');
-        try {
-          if (!Array.isArray(unit)) throw new EStorage('statements expected');
-          for (const statement of unit) this._RunOne(statement, { Single: true });
-          this._Control('RELEASE unit');
-          outcomes.push({ Ok: true });
-        } catch (error) {
-          // Some failures (a full disk, an I/O error) end the whole transaction:
-          // then none of the group's writes is stored and all of them fail.
-          if (this._Autocommit()) throw error;
-          this._Control('ROLLBACK TO unit');
-          this._Control('RELEASE unit');
-          outcomes.push({ Ok: false, Message: AsStorageError(error).message });
-        }
+      let next = 0;
+      while (next < units.length) {
+        const failed = this._RunStretch(units, next, outcomes);
+        if (failed.At < 0) break;
+        for (let i = next; i < failed.At; i++) outcomes[i] = this._RunAlone(units[i]);
+        // Failed on the state its stretch began with, which the undo has restored:
+        // nothing ran again before it, so it would fail as it did.
+        outcomes[failed.At] = failed.At === next ? { Ok: false, Message: failed.Message } : this._RunAlone(units[failed.At]);
+        next = failed.At + 1;
       }
       this._Control('COMMIT');
     } catch (error) {
@@ -83,6 +85,50 @@ export class TSqliteExecutor {
     return outcomes;
   }
 
+  /**
+   * Runs writes from `first` on under one savepoint until one fails. Answers
+   * where it failed, and why, with the whole stretch undone; or -1 when every
+   * write ran, each marked stored.
+   */
+  private _RunStretch(units: readonly SqlUnit[], first: number, outcomes: SqlUnitOutcome[]): { At: number; Message: string } {
+    this._Control('SAVEPOINT stretch');
+    for (let i = first; i < units.length; i++) {
+      try {
+        this._RunUnit(units[i]);
+      } catch (error) {
+        // Some failures (a full disk, an I/O error) end the whole transaction:
+        // then none of the group's writes is stored and all of them fail.
+        if (this._Autocommit()) throw error;
+        this._Control('ROLLBACK TO stretch');
+        this._Control('RELEASE stretch');
+        return { At: i, Message: AsStorageError(error).message };
+      }
+      outcomes[i] = STORED;
+    }
+    this._Control('RELEASE stretch');
+    return { At: -1, Message: '' };
+  }
+
+  /** One write in a savepoint of its own: stored whole, or undone whole and reported. */
+  private _RunAlone(unit: SqlUnit): SqlUnitOutcome {
+    this._Control('SAVEPOINT unit');
+    try {
+      this._RunUnit(unit);
+      this._Control('RELEASE unit');
+      return STORED;
+    } catch (error) {
+      if (this._Autocommit()) throw error;
+      this._Control('ROLLBACK TO unit');
+      this._Control('RELEASE unit');
+      return { Ok: false, Message: AsStorageError(error).message };
+    }
+  }
+
+  private _RunUnit(unit: SqlUnit): void {
+    if (!Array.isArray(unit)) throw new EStorage('statements expected');
+    for (const statement of unit) this._RunOne(statement, SINGLE);
+  }
+
   Close(): void {
     for (const stmt of this._Cache.values()) {
       try {
@@ -96,7 +142,7 @@ export class TSqliteExecutor {
   }
 
   private _Control(sql: string): void {
-    this._RunOne({ Sql: sql }, { Single: true });
+    this._RunOne({ Sql: sql }, SINGLE);
   }
 
   private _Autocommit(): boolean {

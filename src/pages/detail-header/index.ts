@@ -1,0 +1,1 @@
+export { DetailHeaderComponent } from './detail-header.component';
