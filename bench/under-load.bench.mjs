@@ -1,8 +1,11 @@
 // Figure 6: the home page open while the 50 accessories of the virtual
 // radio's "ward-50" scenario, all stored, advertise ten times a second, for one
 // minute (BENCH_QUICK=1: 10 s). Share of main-thread busy time and the longest
-// task, from the browser's own task accounting.
-import { Main, OpenBrowser, QUICK } from './browser-kit.mjs';
+// task, from the browser's own task accounting. Its baseline in the same run
+// is the scenario's radio alone in a page without the app.
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BundleForBrowser, Main, OpenBrowser, QUICK, ROOT, ServeDir, WorkDir } from './browser-kit.mjs';
 import { SeedStored, ServeApp, STORED, MarkScript } from './app-kit.mjs';
 import { UrlOf } from './browser-kit.mjs';
 
@@ -115,6 +118,38 @@ async function TraceTasks(cdp, during) {
   return best;
 }
 
+/**
+ * The baseline of the same run: the scenario's virtual radio alone in a page
+ * without the app, scanned with a callback that only counts, for the same
+ * time. Its busy share is what the stand-in costs on this machine.
+ */
+async function RadioAlone(browser) {
+  const dir = WorkDir('radio');
+  await BundleForBrowser('bench/pages/radio-page.ts', join(dir, 'radio-page.js'));
+  copyFileSync(join(ROOT, 'bench/pages/radio.html'), join(dir, 'index.html'));
+  const server = await ServeDir(dir);
+  try {
+    const page = await browser.NewPage();
+    await page.goto(UrlOf(server, '/'));
+    await page.waitForFunction(() => globalThis.BenchRadio !== undefined, undefined, { timeout: 30_000 });
+    const crowd = await page.evaluate((scenario) => globalThis.BenchRadio.Start(scenario), SCENARIO);
+    await page.waitForTimeout(1500);
+    const cdp = await browser.Context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' }).catch(() => cdp.send('Performance.enable'));
+    const before = await Metrics(cdp);
+    const deliveredBefore = await page.evaluate(() => globalThis.BenchRadio.Delivered());
+    const started = Date.now();
+    await page.waitForTimeout(SECONDS * 1000);
+    const wall = (Date.now() - started) / 1000;
+    const after = await Metrics(cdp);
+    const delivered = (await page.evaluate(() => globalThis.BenchRadio.Delivered())) - deliveredBefore;
+    await page.close();
+    return { Crowd: crowd, Busy: (after.TaskDuration - before.TaskDuration) / wall, Script: (after.ScriptDuration - before.ScriptDuration) / wall, PerSecond: delivered / wall };
+  } finally {
+    server.close();
+  }
+}
+
 Main(async () => {
   const app = await ServeApp();
   const browser = await OpenBrowser();
@@ -179,12 +214,16 @@ Main(async () => {
     const perRecord = delivered > 0 ? ((radioAfter.AppMs - radioBefore.AppMs) * 1000) / delivered : NaN;
     const longest = Math.max(tasks.length ? Math.max(...tasks) : 0, observed.Longest);
     const traced = tasks.reduce((a, b) => a + b, 0) / 1000 / wall;
+    await page.close();
+    const alone = await RadioAlone(browser);
     return [
       {
         Id: '6a',
         Title: `Under load: home page, ${crowd} accessories advertising every 100 ms, ${SECONDS} s`,
         Value: busy * 100,
         Unit: '% main thread busy',
+        Baseline: { Name: `the ${alone.Crowd} virtual accessories alone, scanned with a callback that only counts, in a page without the app`, Value: alone.Busy * 100, Unit: '% busy' },
+        Ratio: alone.Busy > 0 ? busy / alone.Busy : undefined,
         Goal: `≤ ${(BUSY_GOAL * 100).toFixed(0)} %`,
         Met: busy <= BUSY_GOAL,
         Runs: 1,
@@ -195,6 +234,8 @@ Main(async () => {
             `the virtual radio's own advertisement encoding (the phone's radio work, done here in the page) ${(radioShare * 100).toFixed(1)} %`,
           `the app's handling inside the scan callback (central, identification, readings, factory): ${(appShare * 100).toFixed(1)} %, ${perRecord.toFixed(0)} µs per record; ` +
             `the rest of the busy time is around it: the radio's timers and the home page's capped redraws`,
+          `baseline page: ${(alone.Busy * 100).toFixed(1)} % busy, script ${(alone.Script * 100).toFixed(1)} %, ${alone.PerSecond.toFixed(0)} advertisements/s delivered; ` +
+            `the app's own share is the difference, ${((busy - alone.Busy) * 100).toFixed(1)} points`,
           `console messages while measuring: ${(logged.Count / wall).toFixed(1)}/s${logged.First ? ` (the first: "${logged.First}")` : ''}`,
           `traced top-level tasks on the page's main thread: ${(traced * 100).toFixed(1)} % busy, ${tasks.length} tasks, ${((traced * wall * 1e6) / Math.max(1, tasks.length)).toFixed(0)} µs per task`,
         ],

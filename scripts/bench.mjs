@@ -30,7 +30,8 @@ const FIGURES = [
   { Id: '8', File: 'bench/flood.bench.ts', Title: 'Flood and watchdog clean-up' },
 ];
 
-const TIMEOUT_MS = { '6': (QUICK ? 10 : 60) * 1000 + 180_000 };
+// Figure 6 runs its load twice: the app, then the radio alone as its baseline.
+const TIMEOUT_MS = { '6': 2 * (QUICK ? 10 : 60) * 1000 + 180_000 };
 const DEFAULT_TIMEOUT_MS = 300_000;
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

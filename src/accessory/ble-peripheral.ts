@@ -1,5 +1,5 @@
 import { Observable, filter, map } from 'rxjs';
-import { Assigned, ByteInput, Log } from '../core';
+import { Assigned, ByteInput, ErrorText, Log } from '../core';
 import { TBleCentral, TLineSource, TLineStream } from '../ble';
 import type { ScanRecord } from '../ble';
 import { ParseAdvertisement, TAdvertisement } from './advertisement';
@@ -92,7 +92,7 @@ export abstract class TBlePeripheral extends TShellPeripheral {
       peripheral.HashRSSI.set(TBleCentral, { RSSI: record.rssi, TS: Date.now() });
       return peripheral;
     } catch (e) {
-      Log.Warn('NativeBLE advertisement dropped: ' + (e instanceof Error ? e.message : String(e)));
+      Log.Warn('NativeBLE advertisement dropped: ' + ErrorText(e));
       return undefined;
     }
   }
@@ -195,7 +195,7 @@ function DecodeReadings(adv: TAdvertisement, data: ByteInput): TLV[] {
         return TLV.Decode(data, start, 1, 1);
     }
   } catch (e) {
-    Log.Error('readings of ' + adv.Id + ' dropped: ' + (e instanceof Error ? e.message : String(e)));
+    Log.Error('readings of ' + adv.Id + ' dropped: ' + ErrorText(e));
     return [];
   }
 }

@@ -1,4 +1,4 @@
-import { AsByteView, ByteInput, Log } from '../core';
+import { AsByteView, ByteInput, ErrorText, Log } from '../core';
 import { TLV, TLVKind } from './tlv';
 import { PostureIcon } from './tlv-kinds';
 
@@ -47,7 +47,7 @@ export class BluetoothTLV extends TLV {
       try {
         result.push(TLV.AccessDecode(new kind(type, digit, payload), ctype));
       } catch (e) {
-        Log.Error('Decode TLV error ' + (e instanceof Error ? e.message : String(e)));
+        Log.Error('Decode TLV error ' + ErrorText(e));
       }
     }
     return result;

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { Exception, Log, TEventStream } from '../core';
+import { ErrorText, Exception, Log, TEventStream } from '../core';
 
 /**
  * The guard on a shell request: this long without a sign of progress (the
@@ -85,7 +85,7 @@ export abstract class TShellRequest<T = unknown> extends TEventStream<T> {
     try {
       this._Stop();
     } catch (e) {
-      Log.Error('shell request stop: ' + (e instanceof Error ? e.message : String(e)));
+      Log.Error('shell request stop: ' + ErrorText(e));
     }
   }
 

@@ -11,6 +11,7 @@ import { DetailDevice } from '../detail-device';
 import { DetailHeaderComponent } from '../detail-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { AcquirePower, ReleasePower } from '../power';
+import { SignalBarsComponent } from '../signal-bars.component';
 import { SignalBars, SignalKey, SignalText } from '../signal-strength';
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
@@ -18,7 +19,7 @@ import { TViewRefresh } from '../view-refresh';
 /** The clock: its name, how well it is heard, its battery and firmware. */
 @Component({
   selector: 'app-clock',
-  imports: [IonContent, TranslatePipe, DeviceInfoComponent, DetailHeaderComponent],
+  imports: [IonContent, TranslatePipe, DeviceInfoComponent, DetailHeaderComponent, SignalBarsComponent],
   templateUrl: './clock.page.html',
   styleUrl: './clock.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,7 +33,6 @@ export class ClockPage implements OnDestroy {
   protected readonly SignalBars = SignalBars;
   protected readonly SignalKey = SignalKey;
   protected readonly SignalText = SignalText;
-  protected readonly Bars = [1, 2, 3, 4];
 
   private readonly Zone = inject(NgZone);
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);

@@ -1,5 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
-import { EInvalidArg, EHttp, Log } from '../../core';
+import { EHttp, EInvalidArg, ErrorText, Log } from '../../core';
 import { EOtaFailure, type TAccessory, type TOtaRequest } from '../../accessory';
 import { AcquirePower, ReleasePower } from '../power';
 
@@ -79,7 +79,7 @@ export class TFirmwareUpdates {
     };
     const fail = (error: unknown): void => {
       const failure = FirmwareFailure(error);
-      Log.Warn('firmware update of ' + id + ' failed (' + failure + '): ' + (error instanceof Error ? error.message : String(error)));
+      Log.Warn('firmware update of ' + id + ' failed (' + failure + '): ' + ErrorText(error));
       end({ State: 'failed', Progress: this.Status(device).Progress, Failure: failure });
     };
     let started: Promise<TOtaRequest>;

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +19,7 @@ import { PeripheralFactory, TAccessory, TDiaperClip, TPeripheral } from '../../a
 import { AccessoryIcon } from '../accessory-icon';
 import { StartAllDiscovery } from '../discovery';
 import { GoBack } from '../go-back';
+import { SignalBarsComponent } from '../signal-bars.component';
 import { SignalBars, SignalText } from '../signal-strength';
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
@@ -41,7 +43,7 @@ export interface TSelectionChange {
   selector: 'app-discover',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonCheckbox, IonLabel,
-    IonSpinner, TranslatePipe, BluetoothBannerComponent,
+    IonSpinner, TranslatePipe, BluetoothBannerComponent, SignalBarsComponent, NgTemplateOutlet,
   ],
   templateUrl: './discover.page.html',
   styleUrl: './discover.page.css',
@@ -65,7 +67,6 @@ export class DiscoverPage implements OnDestroy {
   protected readonly Search = new TQuietSearch(() => this.Refresh.Request());
   protected readonly SignalBars = SignalBars;
   protected readonly SignalText = SignalText;
-  protected readonly Bars = [1, 2, 3, 4];
 
   constructor() {
     // The phone's back button stores the ticked accessories, as the back arrow does.

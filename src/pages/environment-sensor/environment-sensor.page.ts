@@ -14,7 +14,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { Platform } from '@ionic/angular/platform';
 import type { RangeValue } from '@ionic/core';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
-import { SENSOR_HUMIDITY_RANGE, SENSOR_TEMPERATURE_RANGE, TEnvironmentSensor, TEnvironmentSettings, TLV } from '../../accessory';
+import { TEnvironmentSensor, TEnvironmentSettings, TLV } from '../../accessory';
 import { Log } from '../../core';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { DetailDevice } from '../detail-device';
@@ -24,11 +24,12 @@ import { AcquirePower, ReleasePower } from '../power';
 import { ReadingText, SensorHumidity, SensorLight, SensorTemperature } from '../sensor-readings';
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
+import { ALARM_BOUNDS, AllBoundsUsable, CopySettings, type TAlarmBounds } from './alarm-bounds';
 import { SensorChartComponent } from './sensor-chart.component';
 import {
   CsvFileName, GroupSamples, HISTORY_QUERY, HistoryCsv, RangeStart, THistoryRange, TSensorSample,
 } from './sensor-history';
-import { BoundsUsable, StateAfter, StateAtRest, TSettingsState } from './settings-state';
+import { StateAfter, StateAtRest, TSettingsState } from './settings-state';
 
 interface TRefresherEvent {
   target: { complete(): unknown };
@@ -59,8 +60,7 @@ export class EnvironmentSensorPage implements OnDestroy {
   Samples: TSensorSample[] = [];
   HistoryLoaded = false;
 
-  protected readonly TemperatureLimits = SENSOR_TEMPERATURE_RANGE;
-  protected readonly HumidityLimits = SENSOR_HUMIDITY_RANGE;
+  protected readonly AlarmBounds = ALARM_BOUNDS;
   protected readonly ReadingText = ReadingText;
   protected readonly Ranges: THistoryRange[] = ['day', 'week', 'all'];
 
@@ -122,9 +122,6 @@ export class EnvironmentSensorPage implements OnDestroy {
     return this.State === 'unreachable' || this.State === 'refused' || this.State === 'not_sent';
   }
 
-  protected PinCelsius = (value: number): string => value + ' °C';
-  protected PinPercent = (value: number): string => value + ' %';
-
   /** Runs the sensor's synchronisation (settings, then the history when due) and tells how it went. */
   Synchronize(state: 'reading' | 'sending'): Promise<void> {
     const device = this.Device;
@@ -149,26 +146,26 @@ export class EnvironmentSensorPage implements OnDestroy {
 
   SetBuzzer(on: boolean): void {
     const s = this.Settings;
-    if (s) void this.ApplySettings({ Buzzer: on, Temperature: [...s.Temperature], Humidity: [...s.Humidity] });
+    if (!s) return;
+    const next = CopySettings(s);
+    next.Buzzer = on;
+    void this.ApplySettings(next);
   }
 
-  SetTemperature(value: RangeValue): void {
+  SetBounds(bounds: TAlarmBounds, value: RangeValue): void {
     const s = this.Settings;
-    const bounds = DualValue(value);
-    if (s && bounds) void this.ApplySettings({ Buzzer: s.Buzzer, Temperature: bounds, Humidity: [...s.Humidity] });
-  }
-
-  SetHumidity(value: RangeValue): void {
-    const s = this.Settings;
-    const bounds = DualValue(value);
-    if (s && bounds) void this.ApplySettings({ Buzzer: s.Buzzer, Temperature: [...s.Temperature], Humidity: bounds });
+    const pair = DualValue(value);
+    if (!s || !pair) return;
+    const next = CopySettings(s);
+    next[bounds.Key] = pair;
+    void this.ApplySettings(next);
   }
 
   /** Keeps a usable change, stores it at once and sends it; a pair of bounds that meet is refused here. */
   async ApplySettings(next: TEnvironmentSettings): Promise<void> {
     const device = this.Device;
     if (!device) return;
-    this.BoundsError = !BoundsUsable(next.Temperature, SENSOR_TEMPERATURE_RANGE) || !BoundsUsable(next.Humidity, SENSOR_HUMIDITY_RANGE);
+    this.BoundsError = !AllBoundsUsable(next);
     if (this.BoundsError || !device.SettingsModified(next)) {
       this.Refresh.Now();
       return;

@@ -17,6 +17,7 @@ import { AccessoryIcon } from '../accessory-icon';
 import { FollowReadings } from '../discovery';
 import { DetailExtras } from '../detail-device';
 import { ReadingText, SensorHumidity, SensorLight, SensorTemperature } from '../sensor-readings';
+import { SignalBarsComponent } from '../signal-bars.component';
 import { SignalBars, SignalKey, SignalText } from '../signal-strength';
 import { AcquirePower, ReleasePower } from '../power';
 import { BackgroundOfferComponent } from '../monitor/background-offer.component';
@@ -38,7 +39,7 @@ interface TSlideControl {
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItemSliding, IonItem,
     IonItemOptions, IonItemOption, IonLabel, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
-    WarningBannerComponent, BackgroundOfferComponent,
+    WarningBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
@@ -70,7 +71,6 @@ export class HomePage implements OnDestroy {
   protected readonly SignalBars = SignalBars;
   protected readonly SignalText = SignalText;
   protected readonly SignalKey = SignalKey;
-  protected readonly Bars = [1, 2, 3, 4];
   /** The unit chosen on a thermometer's page; read again on every entry, the choice may have just changed. */
   protected Unit: TTempUnit = ChosenUnit(undefined);
 

@@ -11,6 +11,8 @@ RegisterNativeService('Probe', () => (call, reply) => {
   if (call.Action === 'now') reply.Ok({ echo: call.Args });
   else if (call.Action === 'later') later = () => reply.Ok(new TMultipart([new Uint8Array([1]), 2]), true);
   else if (call.Action === 'throw') throw new Error('plugin crashed');
+  // Plugins written against other bridges throw records, not errors.
+  else if (call.Action === 'throw-record') throw { message: 'no adapter' };
   else return false;
   return true;
 });
@@ -51,6 +53,7 @@ describe('the simulated Android exec bridge', () => {
     ['an unknown service', 'Nobody', 'now', 'F02 X1 sClass not found', 'no such service'],
     ['an unknown action', 'Probe', 'dance', 'F07 X1 sInvalid action', 'no such action'],
     ['a crashing plugin', 'Probe', 'throw', 'F09 X1 splugin crashed', 'threw: plugin crashed'],
+    ['a plugin throwing a record', 'Probe', 'throw-record', 'F09 X1 sno adapter', 'threw: no adapter'],
   ])('%s fails the call instead of taking the page down', (_name, service, action, message, note) => {
     const { sim, secret, native } = Install();
     expect(native.exec(secret, service, action, 'X1', '[]')).toBe(String(message.length) + ' ' + message);

@@ -1,3 +1,4 @@
+import { ErrorText } from '../../core';
 import { NativeServiceFactories, STATUS_ERROR, STATUS_OK, type TNativeCall, type TNativeMessage, type TNativeReply, type TNativeService, type TNativeSim } from './native-service';
 
 /** One result on its way to the page. */
@@ -46,8 +47,8 @@ export class TNativeDispatcher {
       }
     } catch (e) {
       // A failing native plugin answers with an error, it does not take the page down.
-      entry.Note = 'threw: ' + (e instanceof Error ? e.message : String(e));
-      if (reply.Open) reply.Error(e instanceof Error ? e.message : String(e));
+      entry.Note = 'threw: ' + ErrorText(e);
+      if (reply.Open) reply.Error(ErrorText(e));
     } finally {
       this._Running--;
     }

@@ -1,4 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { ErrorText } from '../../core';
 import { EStorage } from './sql-runner';
 
 /** The database files tried in order; a file that is not a usable database is left where it is. */
@@ -32,7 +33,7 @@ export function OpenHealthyDatabase(
       if (check.length !== 1 || check[0] !== 'ok') notes.push(`database ${file} has faults, kept in use: ${check.join('; ')}`);
       return { Db: db, File: file, Notes: notes };
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = ErrorText(error);
       try {
         db?.close();
       } catch {

@@ -118,3 +118,31 @@ describe('TSqliteExecutor.RunGroup', () => {
     );
   });
 });
+
+describe('TSqliteExecutor binding', () => {
+  it.each([
+    { Case: 'null', Value: null, Type: 'null', Back: null },
+    { Case: 'a small integer', Value: 42, Type: 'integer', Back: 42 },
+    { Case: 'a negative integer', Value: -7, Type: 'integer', Back: -7 },
+    { Case: 'an integer past 32 bits', Value: 1_700_000_000_123, Type: 'integer', Back: 1_700_000_000_123 },
+    { Case: 'the largest safe integer', Value: Number.MAX_SAFE_INTEGER, Type: 'integer', Back: Number.MAX_SAFE_INTEGER },
+    { Case: 'a fraction', Value: 20.5, Type: 'real', Back: 20.5 },
+    { Case: 'a whole number too large for 64 bits', Value: 1e300, Type: 'real', Back: 1e300 },
+    { Case: 'a bigint', Value: 9_007_199_254_740_993n, Type: 'integer', Back: 9_007_199_254_740_992 },
+    { Case: 'text', Value: 'Clip 1', Type: 'text', Back: 'Clip 1' },
+    { Case: 'empty text', Value: '', Type: 'text', Back: '' },
+    { Case: 'text beyond ASCII', Value: '婴儿 ° ✓ 😀', Type: 'text', Back: '婴儿 ° ✓ 😀' },
+    { Case: 'text with a NUL inside', Value: 'a\u0000b', Type: 'text', Back: 'a\u0000b' },
+    { Case: 'a blob', Value: new Uint8Array([0, 1, 255]), Type: 'blob', Back: new Uint8Array([0, 1, 255]) },
+    { Case: 'an empty blob', Value: new Uint8Array([]), Type: 'blob', Back: new Uint8Array([]) },
+  ])('stores $Case as it is, positional and named, also from a kept statement', async ({ Value, Type, Back }) => {
+    const { Executor } = await Open();
+    Executor.Run([{ Sql: 'CREATE TABLE V (I INT, X)' }]);
+    for (let i = 0; i < 2; i++) {
+      Executor.Run([{ Sql: 'INSERT INTO V (I, X) VALUES (?, ?)', Params: [i, Value] }], { Single: true });
+      Executor.Run([{ Sql: 'INSERT INTO V (I, X) VALUES (:I, :X)', Params: { I: 10 + i, X: Value } }], { Single: true });
+    }
+    const [result] = Executor.Run([{ Sql: 'SELECT typeof(X), X FROM V ORDER BY I' }]);
+    expect(result.Rows).toEqual(Array.from({ length: 4 }, () => [Type, Back]));
+  });
+});

@@ -1,10 +1,13 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { ErrorText } from '../../core';
 import { EStorage, SqlBatchOptions, SqlParams, SqlResult, SqlStatement, SqlUnit, SqlUnitOutcome, SqlValue, StorageFailure } from './sql-runner';
 
 const EXISTS_FAILURE = /already exists|duplicate column name/i;
 const EMPTY_SQL = /empty SQL/i;
 /** Prepared writes kept for texts that come again (the inserts of a trace pull, the savepoints). */
 const CACHE_LIMIT = 64;
+/** Doubles from here on no longer fit a 64-bit integer. */
+const INT64_LIMIT = 2 ** 63;
 const SINGLE: SqlBatchOptions = { Single: true };
 const STORED: SqlUnitOutcome = Object.freeze({ Ok: true });
 
@@ -198,12 +201,13 @@ export class TSqliteExecutor {
         }
         if (bound) this._Bind(stmt, statement.Params as SqlParams);
         else if (stmt.parameterCount > 0) throw new EStorage(`the statement has ${stmt.parameterCount} SQL parameters and no values were given`);
-        result = this._Step(stmt);
+        const columns = stmt.columnCount;
+        result = this._Step(stmt, columns);
         ran++;
         rest = tail;
         // Only statements without result columns are kept: the wrapper counts the columns once,
         // and a query such as SELECT * may come back with other columns after a schema change.
-        keep = single && stmt.columnCount === 0;
+        keep = single && columns === 0;
       } catch (error) {
         const message = String((error as Error)?.message);
         if (!stmt && ran > 0 && EMPTY_SQL.test(message)) break;
@@ -233,7 +237,7 @@ export class TSqliteExecutor {
     const count = stmt.parameterCount;
     if (Array.isArray(params)) {
       if (params.length !== count) throw new EStorage(`${count} SQL parameters expected, ${params.length} given`);
-      for (let i = 0; i < count; i++) stmt.bind(i + 1, params[i] as never);
+      for (let i = 0; i < count; i++) this._BindValue(stmt, i + 1, params[i]);
       return;
     }
     // Names and values match one to one: a misspelt name is a mistake to report, not a null to bind.
@@ -244,15 +248,39 @@ export class TSqliteExecutor {
       const key = name.slice(1);
       if (!Object.prototype.hasOwnProperty.call(params, key)) throw new EStorage(`no value given for the SQL parameter ${key}`);
       used.add(key);
-      stmt.bind(i, params[key] as never);
+      this._BindValue(stmt, i, params[key]);
     }
     for (const key of Object.keys(params)) {
       if (!used.has(key)) throw new EStorage(`the value ${key} matches no SQL parameter of the statement`);
     }
   }
 
-  private _Step(stmt: PreparedStatement): SqlResult {
-    const columns = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
+  /**
+   * Binds one value straight through the C interface, as the wrapper's own
+   * bind would: whole numbers as integers, others as doubles. The wrapper
+   * asks the database for the statement's parameter count twice per value,
+   * which cost more than the value's binding; blobs and anything unusual
+   * still go through it.
+   */
+  private _BindValue(stmt: PreparedStatement, index: number, value: SqlValue | undefined): void {
+    const capi = this.Sqlite3.capi;
+    const pointer = stmt.pointer as number;
+    let rc: number;
+    if (value === null || value === undefined) rc = capi.sqlite3_bind_null(pointer, index);
+    else if (typeof value === 'string') rc = capi.sqlite3_bind_text(pointer, index, value, -1, capi.SQLITE_WASM_DEALLOC);
+    else if (typeof value === 'number') {
+      if ((value | 0) === value) rc = capi.sqlite3_bind_int(pointer, index, value);
+      else if (Number.isInteger(value) && Math.abs(value) < INT64_LIMIT) rc = capi.sqlite3_bind_int64(pointer, index, BigInt(value));
+      else rc = capi.sqlite3_bind_double(pointer, index, value);
+    } else {
+      stmt.bind(index, value as never);
+      return;
+    }
+    if (rc !== 0) throw new EStorage(`cannot bind SQL parameter ${index}: ${capi.sqlite3_errmsg(this.Db.pointer as number)}`);
+  }
+
+  private _Step(stmt: PreparedStatement, columnCount: number): SqlResult {
+    const columns = columnCount > 0 ? stmt.getColumnNames([]) : [];
     const rows: SqlValue[][] = [];
     while (stmt.step()) {
       const row = stmt.get([]) as SqlValue[];
@@ -268,6 +296,6 @@ export class TSqliteExecutor {
 
 export function AsStorageError(error: unknown): EStorage {
   if (error instanceof EStorage) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = ErrorText(error);
   return StorageFailure(message);
 }

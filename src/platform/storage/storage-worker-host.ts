@@ -1,4 +1,4 @@
-import { TSerialQueue } from '../../core';
+import { ErrorText, TSerialQueue } from '../../core';
 import { TSqliteExecutor } from './sqlite-executor';
 import { EStorage, EStorageAdvice, EStorageFull, EStorageInUse, EStoragePool, EStorageUnsupported } from './sql-runner';
 import type { StorageFailureCode, StorageOpened, StorageReply, StorageRequest } from './storage-protocol';
@@ -70,7 +70,7 @@ const CODES: [new (...args: never[]) => Error, StorageFailureCode][] = [
 
 /** A failure as it crosses to the page: the class as a code, and what was said about it. */
 function Describe(error: unknown): { Name: string; Message: string; Code: StorageFailureCode } {
-  const message = error instanceof EStorageAdvice ? error.Detail || error.message : error instanceof Error ? error.message : String(error);
+  const message = error instanceof EStorageAdvice ? error.Detail || error.message : ErrorText(error);
   const name = error instanceof Error ? error.name : 'Error';
   const code = CODES.find(([cls]) => error instanceof cls)?.[1] ?? 'failed';
   return { Name: name, Message: message, Code: code };
