@@ -158,6 +158,8 @@ test.describe('diaper page', () => {
     await expect(toggle).toHaveJSProperty('checked', false);
     await Virtual(page, 'SetPosture', CLIP_A, 6);
     await Virtual(page, 'SetPosture', CLIP_A, 3);
+    // Switched on only once the clip is heard on its back, or the face-down advertisement still on its way would count.
+    await expect(diaper.locator('.posture-image')).toHaveAttribute('src', 'svg/posture/lay.svg');
     await toggle.click();
     await expect.poll(async () => JSON.parse(String((await StoredAsset(page, CLIP_A))?.['ExtraProps']))['FaceDownAlert']).toBe(true);
     expect((await RecordedNotices(page)).filter((n) => n.title === 'Face-down posture')).toHaveLength(0);
@@ -187,8 +189,8 @@ test.describe('diaper page', () => {
 });
 
 for (const [locale, words, ends] of [
-  ['en-US', ['Standing', 'Sitting', 'On the back', 'On the left side', 'On the right side', 'Face down'], ['0%', '100%']],
-  ['zh-CN', ['站立', '坐着', '仰卧', '左侧卧', '右侧卧', '俯卧'], ['0%', '100%']],
+  ['en-US', ['Standing', 'Upright', 'On the back', 'On the left side', 'On the right side', 'Face down'], ['0%', '100%']],
+  ['zh-CN', ['站立', '直立', '仰卧', '左侧卧', '右侧卧', '俯卧'], ['0%', '100%']],
 ] as const) {
   test.describe(`diaper page posture and slider ends (${locale})`, () => {
     test.use({ locale });

@@ -108,7 +108,7 @@ describe('measurement kinds', () => {
 
   it.each([
     [1, 'posture/stand.svg'],
-    [2, 'posture/sit.svg'],
+    [2, 'posture/upright.svg'],
     [3, 'posture/lay.svg'],
     [4, 'posture/lay_left.svg'],
     [5, 'posture/lay_right.svg'],

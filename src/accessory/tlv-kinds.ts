@@ -1,12 +1,16 @@
 import { CInt16, CUint16, CUint8, TLV, TLVValue } from './tlv';
 
-/** Icon of a posture reading, chosen by the posture the accessory reports. */
+/**
+ * Icon of a posture reading, chosen by the posture the accessory reports.
+ * Codes 1 and 2 are both upright postures (the accessory tells no more), so
+ * 2 is drawn and named as upright, apart from 1's standing figure.
+ */
 export function PostureIcon(value: TLVValue): string {
   switch (value) {
     case 1:
       return 'posture/stand.svg';
     case 2:
-      return 'posture/sit.svg';
+      return 'posture/upright.svg';
     case 3:
       return 'posture/lay.svg';
     case 4:
@@ -26,7 +30,7 @@ export function PostureWordKey(value: TLVValue): string {
     case 1:
       return 'posture.stand';
     case 2:
-      return 'posture.sit';
+      return 'posture.upright';
     case 3:
       return 'posture.back';
     case 4:

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
-import { TMonitorService, TranslateLinesPipe, TranslatePipe } from '../../app';
-import { TViewRefresh } from '../view-refresh';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TranslateLinesPipe, TranslatePipe } from '../../app';
+import { TMonitorView } from './monitor-view';
 
 /**
  * Says that Bluetooth is off, and what to do, for as long as it is; scanning
@@ -24,15 +24,4 @@ import { TViewRefresh } from '../view-refresh';
   styleUrl: './monitor-banners.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BluetoothBannerComponent implements OnDestroy {
-  protected readonly Monitor = inject(TMonitorService);
-  private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), inject(NgZone));
-
-  constructor() {
-    this.Refresh.Follow(this.Monitor.OnChange);
-  }
-
-  ngOnDestroy(): void {
-    this.Refresh.Stop();
-  }
-}
+export class BluetoothBannerComponent extends TMonitorView {}

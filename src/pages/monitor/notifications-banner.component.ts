@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
-import { TMonitorService, TranslatePipe } from '../../app';
-import { TViewRefresh } from '../view-refresh';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TranslatePipe } from '../../app';
+import { TMonitorView } from './monitor-view';
 
 /** Stays while the phone refuses notifications: warnings would then reach nobody outside the app. */
 @Component({
@@ -17,15 +17,4 @@ import { TViewRefresh } from '../view-refresh';
   styleUrl: './monitor-banners.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NotificationsBannerComponent implements OnDestroy {
-  protected readonly Monitor = inject(TMonitorService);
-  private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), inject(NgZone));
-
-  constructor() {
-    this.Refresh.Follow(this.Monitor.OnChange);
-  }
-
-  ngOnDestroy(): void {
-    this.Refresh.Stop();
-  }
-}
+export class NotificationsBannerComponent extends TMonitorView {}

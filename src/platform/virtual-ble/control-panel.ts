@@ -11,7 +11,7 @@ const FIRMWARE_OUTCOMES: Array<{ Text: string; Fault?: FirmwareFault }> = [
   { Text: 'loses the link', Fault: 'link' },
 ];
 
-const POSTURES = ['1 standing', '2 sitting', '3 on the back', '4 on the left', '5 on the right', '6 prone'];
+const POSTURES = ['1 standing', '2 upright', '3 on the back', '4 on the left', '5 on the right', '6 prone'];
 
 /**
  * A small floating panel, in plain DOM so it stays outside the app's own

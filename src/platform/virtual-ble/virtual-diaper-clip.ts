@@ -11,7 +11,7 @@ const WETTING_JUMP: [number, number] = [12, 30];
 /** Chance per second that the wearer moves to another posture. */
 const POSTURE_CHANCE = 1 / 45;
 
-/** Posture codes: 1 standing, 2 sitting, 3 on the back, 4 left, 5 right, 6 prone. */
+/** Posture codes: 1 standing, 2 upright, 3 on the back, 4 left, 5 right, 6 prone. */
 export type PostureCode = 1 | 2 | 3 | 4 | 5 | 6;
 
 /** A diaper clip: humidity that rises after each change, and the wearer's posture. */
