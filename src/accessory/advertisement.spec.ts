@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { ParseAdvertisement } from './advertisement';
 
+/** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
+const CPU_BOUND_TIMEOUT = 60_000;
+
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
@@ -19,7 +22,7 @@ describe('ParseAdvertisement', () => {
       expect(ParseAdvertisement('dev', 'x', bytes(0x6c, 0xec, 0, 0, 1, 2, 3, a, b, c))?.Id).toBe(`01:02:03:${hex(a)}:${hex(b)}:${hex(c)}`);
       expect(ParseAdvertisement('dev', 'x', bytes(0xff, 0xbc, 0, 0, a, b, c, 0))?.Id).toBe(`08:7C:BE:${hex(a)}:${hex(b)}:${hex(c)}`);
     }
-  });
+  }, CPU_BOUND_TIMEOUT);
 
   it.each([
     [0xbe, 'tlv16'],

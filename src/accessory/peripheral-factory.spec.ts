@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from 'rxjs';
 import { TEventStream } from '../core';
 
+/** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
+const CPU_BOUND_TIMEOUT = 60_000;
+
 let lines: string[];
 
 /** A fresh factory and fresh classes for every test: the registries are process-wide. */
@@ -496,7 +499,7 @@ describe('caps on unsaved peripherals', () => {
     expect([lost, dropped]).toEqual([count + 1, count]);
     expect(PeripheralFactory.ManagedList).toEqual([kept]);
     expect(PeripheralFactory.Get('P0')).toBeUndefined();
-  });
+  }, CPU_BOUND_TIMEOUT);
 
   it('a lost unsaved peripheral is announced as dropped after the live map and the list let it go', async () => {
     const { PeripheralFactory, TClip } = await Load();

@@ -4,6 +4,9 @@ import { ASCII, ByteInput, Utf8 } from '../core';
 import { TLineStream } from './line-stream';
 import { TSequentialStream, WriteOptions } from './stream';
 
+/** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
+const CPU_BOUND_TIMEOUT = 60_000;
+
 /** The byte stream under the line stream: a test pushes notifications with next(). */
 class TSource extends TSequentialStream {
   Written: number[] = [];
@@ -184,7 +187,7 @@ describe('line assembly over random input', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, CPU_BOUND_TIMEOUT);
 
   it('after any garbage, the next good line comes out right', () => {
     fc.assert(
@@ -196,7 +199,7 @@ describe('line assembly over random input', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, CPU_BOUND_TIMEOUT);
 });
 
 describe('writes and close', () => {

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PeripheralFactory, RegisterProducts, TDiaperClip, TPeripheral } from '../../accessory';
 import { TDiscoverList } from './discover-list';
 
+/** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
+const CPU_BOUND_TIMEOUT = 60_000;
+
 RegisterProducts();
 
 const IsClip = (p: TPeripheral): p is TDiaperClip => p instanceof TDiaperClip;
@@ -97,7 +100,7 @@ describe('TDiscoverList', () => {
     expect(list.Items).toEqual([real]);
     for (const id of ['B', 'C', 'D', 'E']) list.Take(Nearby(id));
     expect(list.Items.map((p) => p.Id)).toEqual(['REAL', 'B', 'C']);
-  });
+  }, CPU_BOUND_TIMEOUT);
 
   it('Drop of a clip that is not listed, or of another object with its id, changes nothing', () => {
     const list = new TDiscoverList(IsClip);

@@ -4,6 +4,9 @@ import { OpenMemoryRunner } from './sqlite-runner';
 import type { TSqliteExecutor } from './sqlite-executor';
 import type { SqlUnit } from './sql-runner';
 
+/** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
+const CPU_BOUND_TIMEOUT = 60_000;
+
 /** A fresh database with a keyed table; `Stored` lists its keys in order. */
 async function Open(): Promise<{ Executor: TSqliteExecutor; Stored(): number[]; Statements: string[] }> {
   const runner = await OpenMemoryRunner();
@@ -116,7 +119,7 @@ describe('TSqliteExecutor.RunGroup', () => {
       }),
       { numRuns: 150 },
     );
-  });
+  }, CPU_BOUND_TIMEOUT);
 });
 
 describe('TSqliteExecutor binding', () => {

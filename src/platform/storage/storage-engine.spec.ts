@@ -7,6 +7,9 @@ import { SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit, SqlUnitOu
 import { TStorageEngine } from './storage-engine';
 import { TEST_RUNNERS, TestRunnerKind } from './testing/test-runners';
 
+/** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
+const CPU_BOUND_TIMEOUT = 60_000;
+
 beforeEach(() => {
   // The engine's progress lines are not what these tests look at.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -501,7 +504,7 @@ describe.each(TEST_RUNNERS)('on the $Name runner', (kind) => {
         }),
         { numRuns: 300 },
       );
-    });
+    }, CPU_BOUND_TIMEOUT);
 
     it('never puts a value into the statement text', async () => {
       const { engine, runner } = await Setup();
@@ -524,6 +527,6 @@ describe.each(TEST_RUNNERS)('on the $Name runner', (kind) => {
         }),
         { numRuns: 100 },
       );
-    });
+    }, CPU_BOUND_TIMEOUT);
   });
 });

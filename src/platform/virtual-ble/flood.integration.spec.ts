@@ -3,6 +3,9 @@ import { NEWCOMER_LIMIT, PeripheralFactory, TDiaperClip } from '../../accessory'
 import { StartWorld, StopWorld } from './testing';
 import { TVirtualRotatingTransmitter } from './virtual-rotating-transmitter';
 
+/** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
+const CPU_BOUND_TIMEOUT = 60_000;
+
 afterEach(StopWorld);
 
 describe('a transmitter rotating its identifier', () => {
@@ -27,5 +30,5 @@ describe('a transmitter rotating its identifier', () => {
       const real = world.Live(key);
       expect(PeripheralFactory.IsNewcomer(real)).toBe(false);
     }
-  });
+  }, CPU_BOUND_TIMEOUT);
 });
