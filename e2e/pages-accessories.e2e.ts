@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { HomeRow, HomeRows, OpenApp, Shot, StoredAsset, Visit } from './pages-support';
+import { Look } from './layout';
+import { HomeRow, HomeRows, OpenApp, StoredAsset, Visit } from './pages-support';
 
 const TEXTS = {
   en: { Other: ' Other accessories(3) ', Home: 'Home', Rename: "Change device's name", Ok: 'Ok', Signal: 'Signal strength', Words: /^(Strong|Good|Fair|Weak)$/ },
@@ -29,7 +30,7 @@ for (const lang of ['en', 'zh'] as const) {
         await option.locator('ion-checkbox').click();
         await expect(option).toHaveClass(/selected/);
       }
-      await Shot(page, `discover-others-${lang}`);
+      await Look(page, `discover-others-${lang}`);
       await discover.locator('.back-button').click();
       await expect(discover).toHaveCount(0);
       await expect(HomeRows(page)).toHaveCount(3);
@@ -65,7 +66,7 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(sensor.locator('.humidity .value-text')).toHaveText(/^\d+ %$/);
       await expect(sensor.locator('.light .value-text')).toHaveText(/^\d+ lx$/);
       await expect(clock.locator('.signal-text')).toHaveText(/^-\d+ dBm$/);
-      await Shot(page, `home-every-model-${lang}`);
+      await Look(page, `home-every-model-${lang}`);
 
       // The clock's page: name with rename, signal, battery and firmware.
       await clock.locator('ion-item').click();
@@ -78,7 +79,7 @@ for (const lang of ['en', 'zh'] as const) {
       // The clock's advertising layout carries no battery level: unknown, not a made-up figure.
       await expect(page2.locator('app-device-info .battery-value')).toHaveText(/^(\d+%|--)$/);
       await expect(page2.locator('app-device-info .firmware-version')).toHaveText(/^\d+\.\d+\.\d+$/);
-      await Shot(page, `clock-${lang}`);
+      await Look(page, `clock-${lang}`);
       await page2.locator('.edit-button').click();
       const alert = page.locator('ion-alert');
       await expect(alert).toContainText(TEXTS[lang].Rename);

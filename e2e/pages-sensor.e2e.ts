@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
+import { Look } from './layout';
 import { HomeRow, MEADOW, OpenApp, Settled, Shot, StoreAccessory, Virtual } from './pages-support';
 
 const TEXTS = {
@@ -85,7 +86,7 @@ for (const lang of ['en', 'zh'] as const) {
       await expect.poll(async () => ((await Virtual(page, 'SensorSettings', MEADOW)) as { TemperatureLow: number }).TemperatureLow).toBe(-5);
       await expect(state).toHaveAttribute('data-state', 'in_step');
       await sensor.locator('.settings').scrollIntoViewIfNeeded();
-      await Shot(page, `sensor-settings-${lang}`);
+      await Look(page, `sensor-settings-${lang}`);
       await sensor.locator('.history').scrollIntoViewIfNeeded();
       await Shot(page, `sensor-history-${lang}`);
 
@@ -107,7 +108,8 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(sensor.locator('.buzzer-toggle')).toHaveClass(/toggle-disabled/);
       await expect(state).toHaveAttribute('data-state', 'unreachable', { timeout: 30_000 });
       await expect(state).toContainText(TEXTS[lang].Unreachable);
-      await Shot(page, `sensor-unreachable-${lang}`);
+      await state.scrollIntoViewIfNeeded();
+      await Look(page, `sensor-unreachable-${lang}`);
       expect(((await Virtual(page, 'SensorSettings', MEADOW)) as { Buzzer: boolean }).Buzzer).toBe(true);
 
       await Virtual(page, 'FailConnects', MEADOW, 0);
@@ -115,7 +117,8 @@ for (const lang of ['en', 'zh'] as const) {
       await state.locator('.retry-button').click();
       await expect(state).toHaveAttribute('data-state', 'refused', { timeout: 30_000 });
       await expect(state).toContainText(TEXTS[lang].Refused);
-      await Shot(page, `sensor-refused-${lang}`);
+      await state.scrollIntoViewIfNeeded();
+      await Look(page, `sensor-refused-${lang}`);
 
       await Virtual(page, 'RefuseSettings', MEADOW, false);
       await state.locator('.retry-button').click();
