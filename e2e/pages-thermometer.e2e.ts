@@ -173,6 +173,34 @@ test.describe('thermometer page', () => {
     await expect(therm.locator('.reading .metric')).toHaveText('°C');
   });
 
+  test('a reading saved and a unit chosen while storage still opens are kept once it has opened', async ({ page }) => {
+    await OpenThermometer(page);
+    const address = new URL(page.url());
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/sqlite3.wasm', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await Visit(page, address.pathname + address.search);
+    const therm = page.locator('app-thermometer');
+    await expect(therm).toHaveCount(1);
+    expect(await page.evaluate(() => (globalThis as { StorageEngine?: unknown }).StorageEngine === undefined)).toBe(true);
+    await therm.locator('.unit-choice ion-segment-button[value="C"]').click();
+    await Virtual(page, 'SetTemperature', THERMOMETER, 36.9);
+    await expect(therm.locator('.reading .value')).toHaveText(' 36.9 ', { useInnerText: false });
+    await therm.locator('.save-button').click();
+    await expect(page.locator('ion-toast.saved-toast')).toContainText('Saved: 36.9°C');
+
+    release();
+    await page.waitForFunction(() => (globalThis as { StorageEngine?: unknown }).StorageEngine !== undefined);
+    await expect.poll(() => StoredHistory(page, THERMOMETER)).not.toBeNull();
+    expect(JSON.parse((await StoredHistory(page, THERMOMETER))!)).toEqual([{ temperature: 36.9, time: expect.any(String) }]);
+    await expect(therm.locator('.history-row .col-temp')).toHaveText(['36.9°C']);
+    await expect(therm.locator('.reading .metric')).toHaveText('°C');
+    expect(await page.evaluate(() => (window as unknown as { StorageEngine: { GetKV(k: string): string | null } }).StorageEngine.GetKV('TemperatureUnit'))).toBe('C');
+  });
+
   test('out of range the last value shows greyed, with its time, and is not saved as current', async ({ page }) => {
     await page.clock.install();
     await OpenThermometer(page);

@@ -73,6 +73,8 @@ export class ThermometerPage implements OnDestroy {
   /** The last value heard and when, shown greyed while the thermometer is out of range. */
   private LastValue: number | undefined;
   private LastAt: number | undefined;
+  /** The unit was chosen here before storage had opened. */
+  private UnitChosen = false;
 
   private LoadStored(): void {
     const kv = this.KV;
@@ -81,16 +83,29 @@ export class ThermometerPage implements OnDestroy {
     if (this.Device) this.History = ParseHistory(kv?.GetKV(ThermometerHistoryKey(this.Device.Id)));
   }
 
+  private LoadAfterOpen(): void {
+    const saved = this.History;
+    const unit = this.UnitChosen ? this.Unit : undefined;
+    this.LoadStored();
+    if (saved.length > 0) {
+      this.History.push(...saved);
+      this.StoreHistory(false);
+    }
+    if (unit) {
+      this.Unit = unit;
+      this.StoreUnit();
+    }
+    this.Refresh.Now();
+  }
+
   constructor() {
     this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TPeripheral);
 
     StartDetailPage(this.Zone, this.Refresh, this.Device);
     this.LoadStored();
-    // Right after a start the storage engine may still be opening: read again once it is open.
-    if (!this.KV) void this.Asset.EngineOpening?.then(() => {
-      this.LoadStored();
-      this.Refresh.Now();
-    }, () => undefined);
+    // Right after a start the storage engine may still be opening: read again once it is open,
+    // keeping what was saved or chosen meanwhile and storing it then.
+    if (!this.KV) void this.Asset.EngineOpening?.then(() => this.LoadAfterOpen(), () => undefined);
     // Going stale is the absence of events, so nothing else would redraw it.
     this.StaleTimer = this.Zone.runOutsideAngular(() =>
       setInterval(() => {
@@ -239,6 +254,10 @@ export class ThermometerPage implements OnDestroy {
     engine.StoreKV(key, HistoryText(list)).catch((err: unknown) => Log.Warn('storing the history failed: ' + String(err)));
   }
 
+  private StoreUnit(): void {
+    this.KV?.StoreKV(UNIT_KEY, this.Unit).catch((err: unknown) => Log.Warn('storing the unit failed: ' + String(err)));
+  }
+
   /** The limit is the thermometer's own, stored with it when the page is left. */
   FeverLimitChanged(ev: Event): void {
     const device = this.Device;
@@ -252,7 +271,8 @@ export class ThermometerPage implements OnDestroy {
     const unit = ParseUnit((ev as SegmentCustomEvent).detail.value);
     if (!unit) return;
     this.Unit = unit;
-    this.KV?.StoreKV(UNIT_KEY, unit).catch((err: unknown) => Log.Warn('storing the unit failed: ' + String(err)));
+    this.UnitChosen = true;
+    this.StoreUnit();
     this.Refresh.Now();
   }
 
