@@ -35,6 +35,7 @@ Main(async () => {
     const batch = await page.evaluate(([rows]) => globalThis.BenchStorage.OneTransaction(rows, 'one-transaction'), [ROWS]);
     const roundTrip = await page.evaluate(() => globalThis.BenchStorage.RoundTrip(200));
     const rate = Median(rates);
+    const batchRate = batch.Rows / (batch.Ms / 1000);
     return [
       {
         Id: '7',
@@ -42,6 +43,9 @@ Main(async () => {
         Value: rate,
         Unit: 'rows/s',
         Also: `${((1000 * 1000) / rate).toFixed(1)} µs/row`,
+        // The floor in the same run: the rows as one batch, without a promise and an outcome per write.
+        Baseline: { Name: 'the same single-row INSERTs in one runner batch', Value: batchRate, Unit: 'rows/s' },
+        Ratio: rate / batchRate,
         Goal: `≥ ${GOAL.toLocaleString('en-US')} rows/s`,
         Met: rate >= GOAL && stored,
         Runs: RUNS,
@@ -49,7 +53,7 @@ Main(async () => {
           stored ? `every run stored all ${ROWS} rows` : 'a run did NOT store all its rows',
           `same rows as ${ROWS / 1000} multi-row INSERTs (ExecQuery, 1000 rows each): ${Math.round(multi.Rows / (multi.Ms / 1000)).toLocaleString('en-US')} rows/s` +
             (multi.Stored === ROWS ? '' : ` (stored ${multi.Stored})`),
-          `same ${ROWS} single-row INSERTs in one runner batch (one transaction, one commit): ${Math.round(batch.Rows / (batch.Ms / 1000)).toLocaleString('en-US')} rows/s` +
+          `same ${ROWS} single-row INSERTs in one runner batch (one transaction, one commit): ${Math.round(batchRate).toLocaleString('en-US')} rows/s` +
             (batch.Stored === ROWS ? '' : ` (stored ${batch.Stored})`),
           `one query to the worker and back: ${roundTrip.toFixed(3)} ms`,
         ],

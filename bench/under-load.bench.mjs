@@ -222,8 +222,9 @@ Main(async () => {
         Title: `Under load: home page, ${crowd} accessories advertising every 100 ms, ${SECONDS} s`,
         Value: busy * 100,
         Unit: '% main thread busy',
-        Baseline: { Name: `the ${alone.Crowd} virtual accessories alone, scanned with a callback that only counts, in a page without the app`, Value: alone.Busy * 100, Unit: '% busy' },
-        Ratio: alone.Busy > 0 ? busy / alone.Busy : undefined,
+        Baseline: { Name: `the ${alone.Crowd} virtual accessories alone, without the app`, Value: alone.Busy * 100, Unit: '% busy' },
+        // Per advertisement: the app's scan pauses between its windows, so its page hears fewer than the radio alone delivers.
+        Ratio: alone.Busy > 0 && advertisements > 0 ? busy / advertisements / (alone.Busy / alone.PerSecond) : undefined,
         Goal: `≤ ${(BUSY_GOAL * 100).toFixed(0)} %`,
         Met: busy <= BUSY_GOAL,
         Runs: 1,
@@ -235,7 +236,7 @@ Main(async () => {
           `the app's handling inside the scan callback (central, identification, readings, factory): ${(appShare * 100).toFixed(1)} %, ${perRecord.toFixed(0)} µs per record; ` +
             `the rest of the busy time is around it: the radio's timers and the home page's capped redraws`,
           `baseline page: ${(alone.Busy * 100).toFixed(1)} % busy, script ${(alone.Script * 100).toFixed(1)} %, ${alone.PerSecond.toFixed(0)} advertisements/s delivered; ` +
-            `the app's own share is the difference, ${((busy - alone.Busy) * 100).toFixed(1)} points`,
+            `busy time per advertisement ${((busy * 1e6) / advertisements).toFixed(0)} µs with the app, ${((alone.Busy * 1e6) / alone.PerSecond).toFixed(0)} µs for the radio alone (the ratio)`,
           `console messages while measuring: ${(logged.Count / wall).toFixed(1)}/s${logged.First ? ` (the first: "${logged.First}")` : ''}`,
           `traced top-level tasks on the page's main thread: ${(traced * 100).toFixed(1)} % busy, ${tasks.length} tasks, ${((traced * wall * 1e6) / Math.max(1, tasks.length)).toFixed(0)} µs per task`,
         ],

@@ -8,7 +8,7 @@ import { Log } from '../../core';
 import { AccessoryIcon } from '../accessory-icon';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { DetailDevice } from '../detail-device';
-import { DetailHeaderComponent } from '../detail-header';
+import { PageHeaderComponent } from '../page-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { AcquirePower, ReleasePower } from '../power';
 import { SignalBarsComponent } from '../signal-bars.component';
@@ -19,7 +19,7 @@ import { TViewRefresh } from '../view-refresh';
 /** The clock: its name, how well it is heard, its battery and firmware. */
 @Component({
   selector: 'app-clock',
-  imports: [IonContent, TranslatePipe, DeviceInfoComponent, DetailHeaderComponent, SignalBarsComponent],
+  imports: [IonContent, TranslatePipe, DeviceInfoComponent, PageHeaderComponent, SignalBarsComponent],
   templateUrl: './clock.page.html',
   styleUrl: './clock.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

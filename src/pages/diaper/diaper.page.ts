@@ -13,7 +13,7 @@ import { TDiaperClip, TLV } from '../../accessory';
 import { Log } from '../../core';
 import { TPlatform } from '../../bridge';
 import { DetailDevice } from '../detail-device';
-import { DetailHeaderComponent } from '../detail-header';
+import { PageHeaderComponent } from '../page-header';
 import { TStoreLater } from './store-later';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
@@ -25,7 +25,7 @@ import * as View from './diaper-view';
 /** One diaper clip: its name, humidity against the threshold, the threshold slider and the posture. */
 @Component({
   selector: 'app-diaper',
-  imports: [IonContent, IonItem, IonInput, IonRange, IonToggle, TranslatePipe, DeviceInfoComponent, DetailHeaderComponent],
+  imports: [IonContent, IonItem, IonInput, IonRange, IonToggle, TranslatePipe, DeviceInfoComponent, PageHeaderComponent],
   templateUrl: './diaper.page.html',
   styleUrl: './diaper.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

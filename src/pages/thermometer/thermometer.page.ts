@@ -17,7 +17,7 @@ import { TAccessory, TLV, TPeripheral, ThermometerTLV } from '../../accessory';
 import { Log } from '../../core';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { DetailDevice } from '../detail-device';
-import { DetailHeaderComponent } from '../detail-header';
+import { PageHeaderComponent } from '../page-header';
 import { ActivatedRoute } from '@angular/router';
 import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { AcquirePower } from '../power';
@@ -48,7 +48,7 @@ interface TKV {
   selector: 'app-thermometer',
   imports: [
     IonButton, IonContent, IonList, IonItemSliding, IonItem,
-    IonItemOptions, IonItemOption, IonLabel, IonRange, IonSegment, IonSegmentButton, TranslatePipe, DeviceInfoComponent, DetailHeaderComponent,
+    IonItemOptions, IonItemOption, IonLabel, IonRange, IonSegment, IonSegmentButton, TranslatePipe, DeviceInfoComponent, PageHeaderComponent,
   ],
   templateUrl: './thermometer.page.html',
   styleUrl: './thermometer.page.css',
