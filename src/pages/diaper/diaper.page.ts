@@ -13,12 +13,12 @@ import { TDiaperClip, TLV } from '../../accessory';
 import { Log } from '../../core';
 import { TPlatform } from '../../bridge';
 import { DetailDevice } from '../detail-device';
+import { StartDetailPage } from '../detail-start';
 import { PageHeaderComponent } from '../page-header';
 import { TStoreLater } from './store-later';
-import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { OnSystemBack } from '../system-back';
-import { AcquirePower, ReleasePower } from '../power';
+import { ReleasePower } from '../power';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './diaper-view';
 
@@ -53,11 +53,7 @@ export class DiaperPage implements OnDestroy {
     // The app may be closed from the background: what waits is stored first.
     this.PauseSub = TPlatform.OnPause.subscribe(() => void this.Saver.Flush());
 
-    FollowPauseAndResume(this.Zone);
-    AcquirePower();
-    StartAllDiscovery(this.Zone);
-    this.Device?.Edit();
-    if (this.Device) FollowReadings(this.Refresh, this.Device);
+    StartDetailPage(this.Zone, this.Refresh, this.Device);
   }
 
   ngOnDestroy(): void {

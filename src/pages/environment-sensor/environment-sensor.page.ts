@@ -16,11 +16,11 @@ import type { RangeValue } from '@ionic/core';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { TEnvironmentSensor, TEnvironmentSettings } from '../../accessory';
 import { Log } from '../../core';
-import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { DetailDevice } from '../detail-device';
+import { StartDetailPage } from '../detail-start';
 import { PageHeaderComponent } from '../page-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
-import { AcquirePower, ReleasePower } from '../power';
+import { ReleasePower } from '../power';
 import { ReadingText, SENSOR_READINGS } from '../sensor-readings';
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
@@ -77,12 +77,8 @@ export class EnvironmentSensorPage implements OnDestroy {
     // Handed over by the home page, or, after a reload, found again by the id in the address.
     this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TEnvironmentSensor);
 
-    FollowPauseAndResume(this.Zone);
-    AcquirePower();
-    StartAllDiscovery(this.Zone);
+    StartDetailPage(this.Zone, this.Refresh, this.Device);
     if (!this.Device) return;
-    this.Device.Edit();
-    FollowReadings(this.Refresh, this.Device);
     this.State = StateAtRest(this.Device.SyncId);
     void this.LoadHistory();
     void this.Synchronize('reading');
