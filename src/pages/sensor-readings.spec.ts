@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CelsiusTLV, HumidityPercentTLV, LuxTLV, TEnvironmentSensor, TemperatureTLV } from '../accessory';
-import { ReadingText, SensorHumidity, SensorLight, SensorTemperature } from './sensor-readings';
+import { ReadingText, SENSOR_READINGS, SensorHumidity, SensorLight, SensorTemperature } from './sensor-readings';
 
 describe('environment sensor readings on the pages', () => {
   it('a new sensor shows "--" for every measurement, never 0', () => {
@@ -30,5 +30,15 @@ describe('environment sensor readings on the pages', () => {
     sensor.UpdateTLValues([new CelsiusTLV(20, 1)]);
     sensor.SignalLost();
     expect(ReadingText(SensorTemperature(sensor))).toBe('--');
+  });
+
+  it('each listed reading shows its own measurement, in the order temperature, humidity, light', () => {
+    const sensor = new TEnvironmentSensor();
+    sensor.UpdateTLValues([new TemperatureTLV(23.4, 1), new HumidityPercentTLV(48, 0), new LuxTLV(320, 0)]);
+    expect(SENSOR_READINGS.map((r) => [r.Name, ReadingText(r.Read(sensor)), r.Read(sensor)?.Metric])).toEqual([
+      ['temperature', '23.4', '°C'],
+      ['humidity', '48', '%'],
+      ['light', '320', 'lx'],
+    ]);
   });
 });

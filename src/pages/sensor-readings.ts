@@ -25,3 +25,18 @@ export function ReadingText(reading: TLV | undefined): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '--';
   return value.toFixed(Math.max(0, Math.min(3, reading?.Digit ?? 0)));
 }
+
+/** One reading as the pages list it: its class name, icon, caption and where it is found. */
+export interface TSensorReading {
+  Name: 'temperature' | 'humidity' | 'light';
+  Icon: string;
+  Caption: string;
+  Read: (p: TPeripheral) => TLV | undefined;
+}
+
+/** The sensor's readings in the order every page lists them. */
+export const SENSOR_READINGS: readonly TSensorReading[] = [
+  { Name: 'temperature', Icon: 'svg/temperature.svg', Caption: 'sensor_page.temperature', Read: SensorTemperature },
+  { Name: 'humidity', Icon: 'svg/humidity.svg', Caption: 'sensor_page.humidity', Read: SensorHumidity },
+  { Name: 'light', Icon: 'svg/sunny.svg', Caption: 'sensor_page.light', Read: SensorLight },
+];

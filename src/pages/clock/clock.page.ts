@@ -6,11 +6,11 @@ import { TAppAssetService, TApplication, TranslatePipe } from '../../app';
 import { TBelfry } from '../../accessory';
 import { Log } from '../../core';
 import { AccessoryIcon } from '../accessory-icon';
-import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { DetailDevice } from '../detail-device';
-import { DetailHeaderComponent } from '../detail-header';
+import { StartDetailPage } from '../detail-start';
+import { PageHeaderComponent } from '../page-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
-import { AcquirePower, ReleasePower } from '../power';
+import { ReleasePower } from '../power';
 import { SignalBarsComponent } from '../signal-bars.component';
 import { SignalBars, SignalKey, SignalText } from '../signal-strength';
 import { OnSystemBack } from '../system-back';
@@ -19,7 +19,7 @@ import { TViewRefresh } from '../view-refresh';
 /** The clock: its name, how well it is heard, its battery and firmware. */
 @Component({
   selector: 'app-clock',
-  imports: [IonContent, TranslatePipe, DeviceInfoComponent, DetailHeaderComponent, SignalBarsComponent],
+  imports: [IonContent, TranslatePipe, DeviceInfoComponent, PageHeaderComponent, SignalBarsComponent],
   templateUrl: './clock.page.html',
   styleUrl: './clock.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,11 +43,7 @@ export class ClockPage implements OnDestroy {
     // Handed over by the home page, or, after a reload, found again by the id in the address.
     this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TBelfry);
 
-    FollowPauseAndResume(this.Zone);
-    AcquirePower();
-    StartAllDiscovery(this.Zone);
-    this.Device?.Edit();
-    if (this.Device) FollowReadings(this.Refresh, this.Device);
+    StartDetailPage(this.Zone, this.Refresh, this.Device);
   }
 
   ngOnDestroy(): void {

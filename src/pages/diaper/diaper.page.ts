@@ -13,19 +13,19 @@ import { TDiaperClip, TLV } from '../../accessory';
 import { Log } from '../../core';
 import { TPlatform } from '../../bridge';
 import { DetailDevice } from '../detail-device';
-import { DetailHeaderComponent } from '../detail-header';
+import { StartDetailPage } from '../detail-start';
+import { PageHeaderComponent } from '../page-header';
 import { TStoreLater } from './store-later';
-import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { OnSystemBack } from '../system-back';
-import { AcquirePower, ReleasePower } from '../power';
+import { ReleasePower } from '../power';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './diaper-view';
 
 /** One diaper clip: its name, humidity against the threshold, the threshold slider and the posture. */
 @Component({
   selector: 'app-diaper',
-  imports: [IonContent, IonItem, IonInput, IonRange, IonToggle, TranslatePipe, DeviceInfoComponent, DetailHeaderComponent],
+  imports: [IonContent, IonItem, IonInput, IonRange, IonToggle, TranslatePipe, DeviceInfoComponent, PageHeaderComponent],
   templateUrl: './diaper.page.html',
   styleUrl: './diaper.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,11 +53,7 @@ export class DiaperPage implements OnDestroy {
     // The app may be closed from the background: what waits is stored first.
     this.PauseSub = TPlatform.OnPause.subscribe(() => void this.Saver.Flush());
 
-    FollowPauseAndResume(this.Zone);
-    AcquirePower();
-    StartAllDiscovery(this.Zone);
-    this.Device?.Edit();
-    if (this.Device) FollowReadings(this.Refresh, this.Device);
+    StartDetailPage(this.Zone, this.Refresh, this.Device);
   }
 
   ngOnDestroy(): void {

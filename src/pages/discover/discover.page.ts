@@ -1,16 +1,11 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { ShowError, TAppAssetService, TApplication, TranslatePipe } from '../../app';
@@ -22,6 +17,7 @@ import { GoBack } from '../go-back';
 import { SignalBarsComponent } from '../signal-bars.component';
 import { SignalBars, SignalText } from '../signal-strength';
 import { OnSystemBack } from '../system-back';
+import { PageHeaderComponent } from '../page-header';
 import { TViewRefresh } from '../view-refresh';
 import { TQuietSearch } from './quiet-search';
 import { DiscoverSection } from './discover-section';
@@ -42,8 +38,8 @@ export interface TSelectionChange {
 @Component({
   selector: 'app-discover',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonCheckbox, IonLabel,
-    IonSpinner, TranslatePipe, BluetoothBannerComponent, SignalBarsComponent, NgTemplateOutlet,
+    IonContent, IonList, IonItem, IonCheckbox, IonLabel,
+    IonSpinner, TranslatePipe, BluetoothBannerComponent, SignalBarsComponent, NgTemplateOutlet, PageHeaderComponent,
   ],
   templateUrl: './discover.page.html',
   styleUrl: './discover.page.css',

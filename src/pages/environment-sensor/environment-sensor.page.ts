@@ -14,14 +14,14 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { Platform } from '@ionic/angular/platform';
 import type { RangeValue } from '@ionic/core';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
-import { TEnvironmentSensor, TEnvironmentSettings, TLV } from '../../accessory';
+import { TEnvironmentSensor, TEnvironmentSettings } from '../../accessory';
 import { Log } from '../../core';
-import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
 import { DetailDevice } from '../detail-device';
-import { DetailHeaderComponent } from '../detail-header';
+import { StartDetailPage } from '../detail-start';
+import { PageHeaderComponent } from '../page-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
-import { AcquirePower, ReleasePower } from '../power';
-import { ReadingText, SensorHumidity, SensorLight, SensorTemperature } from '../sensor-readings';
+import { ReleasePower } from '../power';
+import { ReadingText, SENSOR_READINGS } from '../sensor-readings';
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
 import { ALARM_BOUNDS, AllBoundsUsable, CopySettings, type TAlarmBounds } from './alarm-bounds';
@@ -44,7 +44,7 @@ interface TRefresherEvent {
   imports: [
     IonButton, IonContent, IonItem, IonLabel, IonToggle, IonRange,
     IonSegment, IonSegmentButton, IonSpinner, IonRefresher, IonRefresherContent, TranslatePipe, SensorChartComponent,
-    DeviceInfoComponent, DetailHeaderComponent,
+    DeviceInfoComponent, PageHeaderComponent,
   ],
   templateUrl: './environment-sensor.page.html',
   styleUrl: './environment-sensor.page.css',
@@ -62,6 +62,7 @@ export class EnvironmentSensorPage implements OnDestroy {
 
   protected readonly AlarmBounds = ALARM_BOUNDS;
   protected readonly ReadingText = ReadingText;
+  protected readonly SensorReadings = SENSOR_READINGS;
   protected readonly Ranges: THistoryRange[] = ['day', 'week', 'all'];
 
   private readonly Zone = inject(NgZone);
@@ -76,12 +77,8 @@ export class EnvironmentSensorPage implements OnDestroy {
     // Handed over by the home page, or, after a reload, found again by the id in the address.
     this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TEnvironmentSensor);
 
-    FollowPauseAndResume(this.Zone);
-    AcquirePower();
-    StartAllDiscovery(this.Zone);
+    StartDetailPage(this.Zone, this.Refresh, this.Device);
     if (!this.Device) return;
-    this.Device.Edit();
-    FollowReadings(this.Refresh, this.Device);
     this.State = StateAtRest(this.Device.SyncId);
     void this.LoadHistory();
     void this.Synchronize('reading');
@@ -96,18 +93,6 @@ export class EnvironmentSensorPage implements OnDestroy {
     if (device?.IsEditing) {
       this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the sensor failed: ' + String(err)));
     }
-  }
-
-  get Temperature(): TLV | undefined {
-    return this.Device ? SensorTemperature(this.Device) : undefined;
-  }
-
-  get Humidity(): TLV | undefined {
-    return this.Device ? SensorHumidity(this.Device) : undefined;
-  }
-
-  get Light(): TLV | undefined {
-    return this.Device ? SensorLight(this.Device) : undefined;
   }
 
   get Settings(): TEnvironmentSettings | undefined {

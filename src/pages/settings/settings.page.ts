@@ -1,17 +1,14 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Fill, OUT_OF_RANGE_CHOICES, TApplication, TMonitorService, TranslatePipe } from '../../app';
 import { GoBack } from '../go-back';
 import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
+import { PageHeaderComponent } from '../page-header';
 import { TViewRefresh } from '../view-refresh';
 
 /** Margins the parent can choose, in points. */
@@ -22,7 +19,7 @@ type TTestResult = 'shown' | 'not_shown' | undefined;
 /** How the app watches: in the background or not, when contact counts as lost, and a test of the alert path. */
 @Component({
   selector: 'app-settings',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonToggle, TranslatePipe, NotificationsBannerComponent],
+  imports: [IonButton, IonContent, IonList, IonItem, IonLabel, IonToggle, TranslatePipe, NotificationsBannerComponent, PageHeaderComponent],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -17,10 +17,9 @@ import { TAccessory, TLV, TPeripheral, ThermometerTLV } from '../../accessory';
 import { Log } from '../../core';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { DetailDevice } from '../detail-device';
-import { DetailHeaderComponent } from '../detail-header';
+import { StartDetailPage } from '../detail-start';
+import { PageHeaderComponent } from '../page-header';
 import { ActivatedRoute } from '@angular/router';
-import { FollowPauseAndResume, FollowReadings, StartAllDiscovery } from '../discovery';
-import { AcquirePower } from '../power';
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
 import { FEVER_KEY, FEVER_MAX, FEVER_MIN, FEVER_STEP, FeverLimitOf, IsFever, IsStale } from './fever';
@@ -48,7 +47,7 @@ interface TKV {
   selector: 'app-thermometer',
   imports: [
     IonButton, IonContent, IonList, IonItemSliding, IonItem,
-    IonItemOptions, IonItemOption, IonLabel, IonRange, IonSegment, IonSegmentButton, TranslatePipe, DeviceInfoComponent, DetailHeaderComponent,
+    IonItemOptions, IonItemOption, IonLabel, IonRange, IonSegment, IonSegmentButton, TranslatePipe, DeviceInfoComponent, PageHeaderComponent,
   ],
   templateUrl: './thermometer.page.html',
   styleUrl: './thermometer.page.css',
@@ -85,17 +84,13 @@ export class ThermometerPage implements OnDestroy {
   constructor() {
     this.Device = DetailDevice(this.App, this.Asset, inject(ActivatedRoute), TPeripheral);
 
-    FollowPauseAndResume(this.Zone);
-    AcquirePower();
-    StartAllDiscovery(this.Zone);
+    StartDetailPage(this.Zone, this.Refresh, this.Device);
     this.LoadStored();
     // Right after a start the storage engine may still be opening: read again once it is open.
     if (!this.KV) void this.Asset.EngineOpening?.then(() => {
       this.LoadStored();
       this.Refresh.Now();
     }, () => undefined);
-    this.Device?.Edit();
-    if (this.Device) FollowReadings(this.Refresh, this.Device);
     // Going stale is the absence of events, so nothing else would redraw it.
     this.StaleTimer = this.Zone.runOutsideAngular(() =>
       setInterval(() => {

@@ -9,23 +9,24 @@ import type { TPeripheral } from '../../accessory';
 import { AskRename } from '../rename-alert';
 
 /**
- * The header of every accessory's page: the back arrow, the name as title and,
- * where the name is not edited in the page itself, the rename button with its
- * alert. What back means and what follows a new name stay with the page.
+ * The header of every page below home: the back arrow, the title and, on an
+ * accessory's page that does not edit the name in the page itself, the rename
+ * button with its alert. What back means and what follows a new name stay with
+ * the page.
  */
 @Component({
-  selector: 'app-detail-header',
+  selector: 'app-page-header',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle],
-  templateUrl: './detail-header.component.html',
+  templateUrl: './page-header.component.html',
   // The page lays out its header, toolbar and content as siblings.
   host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DetailHeaderComponent {
+export class PageHeaderComponent {
   @Input() Title: string | undefined;
   /** The accessory the rename button renames; nothing to rename while it is missing. */
   @Input() Device: TPeripheral | undefined;
-  @Input() Renamable = true;
+  @Input() Renamable = false;
   @Output() readonly Back = new EventEmitter<void>();
   /** After Ok in the rename alert, once the new name (empty too) is set. */
   @Output() readonly Renamed = new EventEmitter<void>();

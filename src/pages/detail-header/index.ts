@@ -1,1 +1,0 @@
-export { DetailHeaderComponent } from './detail-header.component';

@@ -1,0 +1,1 @@
+export { PageHeaderComponent } from './page-header.component';
