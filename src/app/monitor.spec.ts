@@ -201,6 +201,23 @@ describe('TMonitor: settings', () => {
     next.Stop();
   });
 
+  it('a choice made while storage still opens wins over what storage holds, and is stored once it opens', async () => {
+    kv.set('MonitorSettings', JSON.stringify({ Background: false, BackgroundOffered: false, OutOfRangeMinutes: 10 }));
+    const engine = globalThis.StorageEngine;
+    globalThis.StorageEngine = undefined;
+    let opened!: () => void;
+    const opening = new Promise<void>((resolve) => (opened = resolve));
+    const early = new TMonitor({ List: () => list, Outside: (work) => work() });
+    early.Start(opening);
+    await early.Update({ Background: true, BackgroundOffered: true });
+    globalThis.StorageEngine = engine;
+    opened();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(early.Settings).toMatchObject({ Background: true, BackgroundOffered: true, OutOfRangeMinutes: 10 });
+    expect(JSON.parse(kv.get('MonitorSettings')!)).toMatchObject({ Background: true, BackgroundOffered: true, OutOfRangeMinutes: 10 });
+    early.Stop();
+  });
+
   it('the margin reaches the clips', async () => {
     await monitor.Update({ HysteresisMargin: 10 });
     expect(TDiaperClip.HysteresisMargin).toBe(10);

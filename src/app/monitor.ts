@@ -68,6 +68,8 @@ export class TMonitor {
 
   private Paused = false;
   private Started = false;
+  /** Settings changed before storage had opened: kept over what storage holds, and stored once it opens. */
+  private EarlyChanges: Partial<TMonitorSettings> = {};
   private Timer: ReturnType<typeof setInterval> | undefined;
   private LowPower: Subscription | undefined;
   private readonly Subs: Subscription[] = [];
@@ -142,6 +144,7 @@ export class TMonitor {
 
   async Update(patch: Partial<TMonitorSettings>): Promise<void> {
     this.Settings = { ...this.Settings, ...patch };
+    if (!globalThis.StorageEngine) Object.assign(this.EarlyChanges, patch);
     this.Apply();
     this.OnChange.next();
     await SaveMonitorSettings(this.Settings);
@@ -190,7 +193,10 @@ export class TMonitor {
 
   private LoadStored(): void {
     if (!globalThis.StorageEngine) return;
-    this.Settings = LoadMonitorSettings();
+    const early = this.EarlyChanges;
+    this.EarlyChanges = {};
+    this.Settings = { ...LoadMonitorSettings(), ...early };
+    if (Object.keys(early).length > 0) void SaveMonitorSettings(this.Settings);
     for (const [id, at] of LoadBatteryAnnounced()) this.Contact.BatteryAnnounced.set(id, at);
     this.Apply();
     this.OnChange.next();
