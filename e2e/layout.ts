@@ -10,9 +10,9 @@ import { Shot } from './pages-support';
  * - "off screen": a text running past the screen's left or right edge;
  * - "overlap": two texts of the same layer drawn over each other.
  * Texts of hidden pages, transparent or invisible elements do not count, and
- * neither do those of the virtual accessories' panel. A page's header and the
- * overlays (alerts, toasts, pickers) are a layer each, so what they cover is
- * not an overlap.
+ * neither do those of the virtual accessories' panel. A page's header, the
+ * overlays (alerts, toasts, pickers) and whatever floats above the pages are
+ * a layer each, so what they cover is not an overlap.
  */
 export async function LayoutIssues(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -35,8 +35,13 @@ export async function LayoutIssues(page: Page): Promise<string[]> {
     };
     // The page's header and footer lie over its scrolling content, and overlays over the page.
     const OVERLAYS = 'ION-HEADER ION-FOOTER ION-ALERT ION-TOAST ION-MODAL ION-POPOVER ION-ACTION-SHEET ION-PICKER ION-LOADING'.split(' ');
+    // What is fixed to the screen or stacked high above the pages (the in-app warning strip) floats over them like an overlay.
+    const floats = (e: Element): boolean => {
+      const style = getComputedStyle(e);
+      return style.position === 'fixed' || (style.position !== 'static' && Number(style.zIndex) >= 100);
+    };
     const layerOf = (el: Element): Element | null => {
-      for (let e: Element | null = el; e; e = parentOf(e)) if (OVERLAYS.includes(e.tagName)) return e;
+      for (let e: Element | null = el; e; e = parentOf(e)) if (OVERLAYS.includes(e.tagName) || floats(e)) return e;
       return null;
     };
     const describe = (el: Element): string => {

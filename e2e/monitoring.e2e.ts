@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { Look } from './layout';
 import {
-  AddClips, CLIP_A, HomeRow, IsScanning, NoticesTitled, OpenApp, SetHidden, Shot, Virtual, Visit,
+  AddClips, CLIP_A, HomeRow, IsScanning, NoticesTitled, OpenApp, SetHidden, Virtual, Visit,
 } from './pages-support';
 
 const WARNING = 'Humidity warning!';
@@ -33,7 +34,7 @@ test.describe('monitoring', () => {
     const bannerBox = (await banner.boundingBox())!;
     const rowBox = (await row.boundingBox())!;
     expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(rowBox.y);
-    await Shot(page, 'monitor-warning-banner-en');
+    await Look(page, 'monitor-warning-banner-en');
 
     // closed, it comes back after a while while the clip stays wet
     await banner.locator('.banner-close').click();
@@ -92,7 +93,7 @@ test.describe('monitoring', () => {
     await expect(row.locator('.humi-marker')).toHaveCount(0);
     await expect(row.locator('.no-signal')).toHaveText(/^no signal since 14:0[78]$/);
     expect(await NoticesTitled(page, 'Clip out of range')).toHaveLength(0);
-    await Shot(page, 'monitor-no-signal-en');
+    await Look(page, 'monitor-no-signal-en');
 
     await page.clock.runFor(60_000);
     await expect.poll(() => Open(page, 'Clip out of range')).toBe(1);
@@ -115,10 +116,10 @@ test.describe('monitoring', () => {
     const banner = page.locator('app-bluetooth-banner .bluetooth-off');
     await expect(banner).toContainText('Bluetooth is off');
     await expect(banner).toContainText('please go to your settings and turn it on manually');
-    await Shot(page, 'monitor-bluetooth-off-en');
+    await Look(page, 'monitor-bluetooth-off-en');
     await page.locator('app-home .scan-button').click();
     await expect(page.locator('app-discover app-bluetooth-banner .bluetooth-off')).toBeVisible();
-    await Shot(page, 'discover-bluetooth-off-en');
+    await Look(page, 'discover-bluetooth-off-en');
     await page.locator('app-discover .back-button').click();
 
     await Virtual(page, 'SetBluetooth', true);
@@ -138,7 +139,7 @@ test.describe('monitoring', () => {
     // the home page shows the warning itself; the root's strip stays away from its rows
     await expect(page.locator('.in-app-notice')).toHaveCount(0);
     await expect(denied).toBeVisible();
-    await Shot(page, 'monitor-notifications-denied-en');
+    await Look(page, 'monitor-notifications-denied-en');
   });
 
   test('the test button sends a real notification and says it was shown; denied, it says it was not', async ({ page }) => {
@@ -148,7 +149,7 @@ test.describe('monitoring', () => {
     await settings.locator('.test-button').click();
     await expect(settings.locator('.test-result')).toHaveText('The test notification was shown.');
     await expect.poll(() => Open(page, 'Test notification')).toBe(1);
-    await Shot(page, 'settings-test-en');
+    await Look(page, 'settings-test-en');
   });
 
   test('denied, the test button says the notification could not be shown', async ({ page }) => {
@@ -175,7 +176,7 @@ test.describe('monitoring', () => {
     await StoredClipAfterReload(page);
     const offer = page.locator('app-background-offer .background-offer');
     await expect(offer).toBeVisible();
-    await Shot(page, 'monitor-background-offer-en');
+    await Look(page, 'monitor-background-offer-en');
     await offer.locator('.offer-yes').click();
     await expect(offer).toHaveCount(0);
 

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { Look } from './layout';
 import {
-  AddClips, CLIP_A, HomeRow, OpenApp, RecordedNotices, ReleaseSliderAt, Shot, StoreThermometer, THERMOMETER, Virtual, Visit,
+  AddClips, CLIP_A, HomeRow, OpenApp, RecordedNotices, ReleaseSliderAt, StoreThermometer, THERMOMETER, Virtual, Visit,
 } from './pages-support';
 
 test.use({ locale: 'zh-CN' });
@@ -11,18 +12,18 @@ test.describe('in Chinese', () => {
     const home = page.locator('app-home');
     await expect(home.locator('ion-title')).toHaveText('首页');
     await expect(home.locator('.empty-state')).toContainText('没有设备');
-    await Shot(page, 'home-empty-zh');
+    await Look(page, 'home-empty-zh');
 
     await home.locator('.scan-button').click();
     const discover = page.locator('app-discover');
     await expect(discover.locator('ion-title')).toHaveText('发现');
     await expect(discover.locator('.heading-text')).toHaveText(' 可用设备(2) ', { useInnerText: false });
-    await Shot(page, 'discover-list-zh');
+    await Look(page, 'discover-list-zh');
     await discover.locator('.back-button').click();
 
     await AddClips(page, ['0101']);
     await StoreThermometer(page);
-    await Shot(page, 'home-list-zh');
+    await Look(page, 'home-list-zh');
 
     await HomeRow(page, '#0101').click();
     const diaper = page.locator('app-diaper');
@@ -33,12 +34,12 @@ test.describe('in Chinese', () => {
     await expect(diaper.locator('.legend')).toContainText('不舒适');
     await expect(diaper.locator('.posture .title')).toHaveText('当前姿势: ', { useInnerText: false });
     await expect(diaper.locator('.humidity-value')).toHaveText('45%');
-    await Shot(page, 'diaper-zh');
+    await Look(page, 'diaper-zh');
     await ReleaseSliderAt(page, diaper.locator('ion-range'), 30);
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('当前湿度已达到或超过此阈值，警告将立即显示。');
     await expect(alert.locator('button')).toHaveText(['取消', '确定']);
-    await Shot(page, 'diaper-threshold-alert-zh');
+    await Look(page, 'diaper-threshold-alert-zh');
     await alert.locator('button', { hasText: '取消' }).click();
     await diaper.locator('.back-button').click();
     await expect(diaper).toHaveCount(0);
@@ -53,23 +54,23 @@ test.describe('in Chinese', () => {
     await therm.locator('.save-button').click();
     await expect(therm.locator('.table-head')).toContainText('时间');
     await expect(therm.locator('.table-head')).toContainText('温度');
-    await Shot(page, 'thermometer-zh');
+    await Look(page, 'thermometer-zh');
     await therm.locator('.edit-button').click();
     await expect(page.locator('ion-alert')).toContainText('修改设备名称');
-    await Shot(page, 'thermometer-rename-zh');
+    await Look(page, 'thermometer-rename-zh');
     await page.locator('ion-alert button', { hasText: '取消' }).click();
     await therm.locator('.back-button').click();
 
     await HomeRow(page, '#0101').locator('.delete-button').evaluate((el) => (el as HTMLElement).click());
     await expect(page.locator('ion-alert')).toContainText('确认删除?');
-    await Shot(page, 'home-delete-alert-zh');
+    await Look(page, 'home-delete-alert-zh');
   });
 });
 
 test('in Chinese the discover page searches in Chinese', async ({ page }) => {
   await OpenApp(page, '/discover', 'scenario=empty');
   await expect(page.locator('app-discover .searching')).toContainText('扫描中...');
-  await Shot(page, 'discover-searching-zh');
+  await Look(page, 'discover-searching-zh');
 });
 
 test('in Chinese the warnings, banners and notifications speak Chinese', async ({ page }) => {
@@ -83,11 +84,11 @@ test('in Chinese the warnings, banners and notifications speak Chinese', async (
   const [notice] = await RecordedNotices(page);
   expect(notice!.title).toBe('湿度警告！');
   expect(notice!.body).toBe('softcling diaper #0101的当前湿度为66%，已超过设定值，请及时更换尿布。');
-  await Shot(page, 'monitor-warning-banner-zh');
+  await Look(page, 'monitor-warning-banner-zh');
 
   await Virtual(page, 'SetBluetooth', false);
   await expect(page.locator('app-bluetooth-banner')).toContainText('蓝牙已关闭');
-  await Shot(page, 'monitor-bluetooth-off-zh');
+  await Look(page, 'monitor-bluetooth-off-zh');
   await Virtual(page, 'SetBluetooth', true);
   await expect(page.locator('app-bluetooth-banner .bluetooth-off')).toHaveCount(0);
 
@@ -96,5 +97,5 @@ test('in Chinese the warnings, banners and notifications speak Chinese', async (
   await expect(settings.locator('ion-title')).toHaveText('设置');
   await settings.locator('.test-button').click();
   await expect(settings.locator('.test-result')).toHaveText('测试通知已显示。');
-  await Shot(page, 'settings-zh');
+  await Look(page, 'settings-zh');
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { Look } from './layout';
 import {
-  AddClips, BLUE, CLIP_A, CountScanStarts, HomeRow, IsScanning, OpenApp, RecordedNotices, RED, ReleaseSliderAt, ScanStarts, Shot, StoredAsset, Virtual, Visit,
+  AddClips, BLUE, CLIP_A, CountScanStarts, HomeRow, IsScanning, OpenApp, RecordedNotices, RED, ReleaseSliderAt, ScanStarts, StoredAsset, Virtual, Visit,
 } from './pages-support';
 
 async function OpenClip(page: Page): Promise<void> {
@@ -25,7 +26,7 @@ test.describe('diaper page', () => {
     await expect(diaper.locator('.max-text')).toHaveText('50%');
     await expect(diaper.locator('.legend')).toContainText('comfortable');
     await expect(diaper.locator('.legend')).toContainText('uncomfortable');
-    await Shot(page, 'diaper-en');
+    await Look(page, 'diaper-en');
 
     await Virtual(page, 'SetHumidity', CLIP_A, 63);
     await Virtual(page, 'SetPosture', CLIP_A, 6);
@@ -46,7 +47,7 @@ test.describe('diaper page', () => {
     expect(released).toBeLessThanOrEqual(63);
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('The current humidity is already at or above this threshold, so the warning will show at once.');
-    await Shot(page, 'diaper-threshold-alert-en');
+    await Look(page, 'diaper-threshold-alert-en');
     await alert.locator('button', { hasText: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
     await expect.poll(() => range.evaluate((el) => Number((el as HTMLIonRangeElement).value))).toBe(50);
@@ -165,7 +166,7 @@ test.describe('diaper page', () => {
     expect((await RecordedNotices(page)).filter((n) => n.title === 'Face-down posture')).toHaveLength(0);
     await Virtual(page, 'SetPosture', CLIP_A, 6);
     await expect.poll(async () => (await RecordedNotices(page)).filter((n) => n.title === 'Face-down posture').length).toBe(1);
-    await Shot(page, 'diaper-face-down-en');
+    await Look(page, 'diaper-face-down-en');
   });
 
   test('pause stops discovery and resume starts it again', async ({ page }) => {
@@ -210,7 +211,7 @@ for (const [locale, words, ends] of [
       expect(pictures.size).toBe(6);
       await Virtual(page, 'SetPosture', CLIP_A, 2);
       await expect(diaper.locator('.posture-word')).toHaveText(words[1]);
-      await Shot(page, `diaper-posture-${locale}`);
+      await Look(page, `diaper-posture-${locale}`);
     });
   });
 }

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { Look } from './layout';
 import {
-  AddClips, CountScanStarts, HomeRow, HomeRows, IsScanning, OpenApp, ScanStarts, Shot, Visit,
+  AddClips, CountScanStarts, HomeRow, HomeRows, IsScanning, OpenApp, ScanStarts, Visit,
 } from './pages-support';
 
 test.describe('discover page', () => {
@@ -21,7 +22,7 @@ test.describe('discover page', () => {
     // The thermometer and the environment sensor advertise too, and still never show here.
     await page.clock.runFor(3000);
     await expect(options).toHaveCount(2);
-    await Shot(page, 'discover-list-en');
+    await Look(page, 'discover-list-en');
 
     // Tick both, untick the first: only the second is stored.
     const first = options.filter({ hasText: '#0101' });
@@ -29,7 +30,7 @@ test.describe('discover page', () => {
     await first.locator('ion-checkbox').click();
     await second.locator('ion-checkbox').click();
     await expect(first).toHaveClass(/selected/);
-    await Shot(page, 'discover-ticked-en');
+    await Look(page, 'discover-ticked-en');
     await first.locator('ion-checkbox').click();
     await expect(first).not.toHaveClass(/selected/);
     await expect(second).toHaveClass(/selected/);
@@ -52,7 +53,7 @@ test.describe('discover page', () => {
     await expect(discover.locator('.searching ion-spinner')).toHaveAttribute('name', 'bubbles');
     await expect(discover.locator('.searching')).toContainText('Trying to search for device...');
     await expect(discover.locator('ion-item.option')).toHaveCount(0);
-    await Shot(page, 'discover-searching-en');
+    await Look(page, 'discover-searching-en');
   });
 
   test('Back with nothing ticked stores nothing', async ({ page }) => {

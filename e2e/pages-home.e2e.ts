@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { Look } from './layout';
 import {
   AddClips, BLUE, MEADOW, StoreAccessory, BLUETOOTH_BLUE, CLIP_A, HomeRow, HomeRows, OpenApp, RED, RecordedNotices, Shot, StoredAsset, SwipeOpen, Virtual, Visit,
 } from './pages-support';
@@ -11,7 +12,7 @@ test.describe('home page', () => {
     await expect(home.locator('.empty-state')).toContainText('No Devices');
     await expect(home.locator('.empty-state img')).toHaveAttribute('src', 'svg/nocontent.svg');
     await expect(home.locator('.scan-button img')).toHaveAttribute('src', 'svg/scanning.svg');
-    await Shot(page, 'home-empty-en');
+    await Look(page, 'home-empty-en');
   });
 
   test('an address no route serves leads home', async ({ page }) => {
@@ -47,7 +48,7 @@ test.describe('home page', () => {
     await expect(row.locator('ion-item img').first()).toHaveAttribute('src', 'svg/diaper.svg');
     await expect(row.locator('.humi-label')).toHaveText(/^\d+%$/);
     await expect(row.locator('.humi-marker')).toHaveCount(1);
-    await Shot(page, 'home-list-en');
+    await Look(page, 'home-list-en');
   });
 
   test('delete asks first; Cancel keeps the row, Ok removes it at once and for good', async ({ page }) => {
@@ -61,7 +62,7 @@ test.describe('home page', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Confirm to delete?');
     await expect(page.locator('app-diaper')).toHaveCount(0); // the delete button is no tap on the row
-    await Shot(page, 'home-delete-alert-en');
+    await Look(page, 'home-delete-alert-en');
     await alert.locator('button', { hasText: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
     await expect(HomeRows(page)).toHaveCount(2);
@@ -100,7 +101,7 @@ test.describe('home page', () => {
     expect(notice!.body).toBe(
       'The current humidity of softcling diaper #0101 is 60%. It exceeded the preset value. Please change the diaper in time.',
     );
-    await Shot(page, 'home-warning-en');
+    await Look(page, 'home-warning-en');
 
     await Virtual(page, 'SetHumidity', CLIP_A, 30);
     await expect(row.locator('ion-item')).not.toHaveClass(/warning/);
@@ -124,7 +125,7 @@ test.describe('home page', () => {
     await expect(notice).toContainText('Humidity warning!');
     await expect(notice).toContainText('The current humidity of <b>Cot</b> is 66%.');
     expect(await notice.locator('b').count()).toBe(0);
-    await Shot(page, 'diaper-in-app-warning-en');
+    await Look(page, 'diaper-in-app-warning-en');
 
     await Virtual(page, 'SetHumidity', CLIP_A, 20);
     await expect(notice).toHaveCount(0);

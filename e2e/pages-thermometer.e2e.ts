@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { Look } from './layout';
 import {
-  AddClips, GREY, HomeRow, OpenApp, PowerHolds, RED, Shot, StoreAccessory, StoredAsset, StoredHistory, StoreKV, StoreThermometer,
+  AddClips, GREY, HomeRow, OpenApp, PowerHolds, RED, StoreAccessory, StoredAsset, StoredHistory, StoreKV, StoreThermometer,
   SwipeOpen, TEMPERATURE, THERMOMETER, Virtual, Visit,
 } from './pages-support';
 
@@ -35,7 +36,7 @@ test.describe('thermometer page', () => {
     const bar = (await row.locator('.temp-bar').boundingBox())!;
     const marker = (await row.locator('.temp-marker').boundingBox())!;
     expect((marker.x + marker.width / 2 - bar.x) / bar.width).toBeCloseTo(0.55, 1);
-    await Shot(page, 'home-thermometer-en');
+    await Look(page, 'home-thermometer-en');
     await Visit(page);
     await expect(row.locator('.temp-value')).toHaveText(/^(--|\d+\.\d) °C$/);
   });
@@ -71,7 +72,7 @@ test.describe('thermometer page', () => {
     await therm.locator('.save-button').click();
     await expect(rows).toHaveCount(2);
     await expect(rows.locator('.col-temp')).toHaveText(['37.2°C', '36.8°C']);
-    await Shot(page, 'thermometer-en');
+    await Look(page, 'thermometer-en');
 
     await Visit(page);
     await HomeRow(page, 'thermometer').click();
@@ -82,7 +83,7 @@ test.describe('thermometer page', () => {
     await expect(rows.first().locator('.col-temp')).toHaveText('36.8°C');
     const undo = page.locator('ion-toast.undo-toast');
     await expect(undo).toContainText('Entry deleted');
-    await Shot(page, 'thermometer-undo-en');
+    await Look(page, 'thermometer-undo-en');
     await undo.locator('button', { hasText: 'Undo' }).click();
     await expect(rows.locator('.col-temp')).toHaveText(['37.2°C', '36.8°C']);
     await expect.poll(async () => JSON.parse((await StoredHistory(page, THERMOMETER))!).length).toBe(2);
@@ -142,7 +143,7 @@ test.describe('thermometer page', () => {
     await expect(therm.locator('.reading')).toHaveCSS('color', RED);
     await therm.locator('.save-button').click();
     await expect(therm.locator('.history-row .col-temp.fever')).toHaveText('38.4°C');
-    await Shot(page, 'thermometer-fever-en');
+    await Look(page, 'thermometer-fever-en');
 
     // The limit raised above the reading: no fever any more.
     const knob = therm.locator('.fever-range');
@@ -216,7 +217,7 @@ test.describe('thermometer page', () => {
     // Past the signal watchdog the reading loses its value; the last one stays on screen.
     await page.clock.runFor(62_000);
     await expect(therm.locator('.reading .value')).toHaveText(' 98.6 ', { useInnerText: false });
-    await Shot(page, 'thermometer-stale-en');
+    await Look(page, 'thermometer-stale-en');
     await Virtual(page, 'ReturnToRange', THERMOMETER);
     await page.clock.runFor(3_000);
     await expect(therm.locator('.stale-text')).toHaveCount(0);
@@ -231,7 +232,7 @@ test.describe('thermometer page', () => {
     const input = alert.locator('input');
     await expect(input).toHaveAttribute('placeholder', 'Name');
     await expect(input).toHaveValue('thermometer');
-    await Shot(page, 'thermometer-rename-en');
+    await Look(page, 'thermometer-rename-en');
     await input.fill('Nursery');
     await alert.locator('button', { hasText: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { OpenApp, Shot } from './pages-support';
+import { Look } from './layout';
+import { OpenApp } from './pages-support';
 
 // What the user is told when the app's storage cannot be used, and that the
 // app never quietly switches to another, empty store.
@@ -57,7 +58,7 @@ test('a second tab tells the user, in words, to close the other one', async ({ c
   await second.goto('/home?panel=off');
   await ExpectInUseAlert(second, TEXT.inUse, 'Ok');
   await expect(second.locator('app-home ion-title')).toHaveText('Home');
-  await Shot(second, 'start-up-in-use-en');
+  await Look(second, 'start-up-in-use-en');
   // The first tab keeps its storage.
   expect(await page.evaluate(() => globalThis.StorageEngine !== undefined)).toBe(true);
 });
@@ -69,7 +70,7 @@ test.describe('in Chinese', () => {
     const second = await context.newPage();
     await second.goto('/home?panel=off');
     await ExpectInUseAlert(second, '已在另一个标签页或窗口中打开', '确定');
-    await Shot(second, 'start-up-in-use-zh');
+    await Look(second, 'start-up-in-use-zh');
   });
 
   test('a start-up without storage is told in Chinese', async ({ page }) => {
@@ -82,7 +83,7 @@ test.describe('in Chinese', () => {
     await expect(page.locator('.app-failed-title')).toHaveText('Vantora Accessory 无法启动', { timeout: 30_000 });
     await expect(page.locator('.app-failed-text')).toContainText('应用无权使用其存储');
     await expect(page.locator('.app-failed-reload')).toHaveText('重新加载');
-    await Shot(page, 'start-up-pool-zh');
+    await Look(page, 'start-up-pool-zh');
   });
 });
 
@@ -97,7 +98,7 @@ test('a storage folder that cannot be used is reported as such, not as another t
   await ExpectStartUpFailure(page, TEXT.pool);
   await expect(page.locator('.app-failed-text')).not.toContainText('another tab');
   expect(await LocalStoreKeys(page)).toEqual([]);
-  await Shot(page, 'start-up-pool-en');
+  await Look(page, 'start-up-pool-en');
 });
 
 test('storage that is full is reported as such, not as another tab', async ({ page, context }) => {
@@ -121,7 +122,7 @@ test('a storage open slower than its time-out fails start-up with a message, and
   await page.clock.fastForward(31_000);
   await ExpectStartUpFailure(page, TEXT.timeout);
   expect(await LocalStoreKeys(page)).toEqual([]);
-  await Shot(page, 'start-up-timeout-en');
+  await Look(page, 'start-up-timeout-en');
 });
 
 test('a storage worker that ends fails the store with a message, and discover can still be left', async ({ page }) => {
@@ -141,7 +142,7 @@ test('a storage worker that ends fails the store with a message, and discover ca
 
   await discover.locator('.back-button').click();
   await expect(page.locator('ion-toast')).toContainText(TEXT.gone);
-  await Shot(page, 'discover-storage-gone-en');
+  await Look(page, 'discover-storage-gone-en');
   // Still on discover, with the tick kept; without it, Back leaves.
   await expect(discover).toHaveCount(1);
   await expect(first).toHaveClass(/selected/);
