@@ -209,10 +209,12 @@ describe('TMonitor: settings', () => {
     const opening = new Promise<void>((resolve) => (opened = resolve));
     const early = new TMonitor({ List: () => list, Outside: (work) => work() });
     early.Start(opening);
+    expect(early.SettingsRead).toBe(false);
     await early.Update({ Background: true, BackgroundOffered: true });
     globalThis.StorageEngine = engine;
     opened();
     await vi.advanceTimersByTimeAsync(0);
+    expect(early.SettingsRead).toBe(true);
     expect(early.Settings).toMatchObject({ Background: true, BackgroundOffered: true, OutOfRangeMinutes: 10 });
     expect(JSON.parse(kv.get('MonitorSettings')!)).toMatchObject({ Background: true, BackgroundOffered: true, OutOfRangeMinutes: 10 });
     early.Stop();

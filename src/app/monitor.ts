@@ -68,6 +68,8 @@ export class TMonitor {
 
   private Paused = false;
   private Started = false;
+  /** The stored settings have been read; until then `Settings` holds the defaults. */
+  SettingsRead = false;
   /** Settings changed before storage had opened: kept over what storage holds, and stored once it opens. */
   private EarlyChanges: Partial<TMonitorSettings> = {};
   private Timer: ReturnType<typeof setInterval> | undefined;
@@ -196,6 +198,7 @@ export class TMonitor {
     const early = this.EarlyChanges;
     this.EarlyChanges = {};
     this.Settings = { ...LoadMonitorSettings(), ...early };
+    this.SettingsRead = true;
     if (Object.keys(early).length > 0) void SaveMonitorSettings(this.Settings);
     for (const [id, at] of LoadBatteryAnnounced()) this.Contact.BatteryAnnounced.set(id, at);
     this.Apply();

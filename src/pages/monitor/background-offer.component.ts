@@ -30,7 +30,8 @@ export class BackgroundOfferComponent {
 
   protected Shown(): boolean {
     const s = this.Monitor.Settings;
-    return !s.BackgroundOffered && !s.Background && this.list().some((p) => p instanceof TDiaperClip && p.IsObjectSaved);
+    // Not on the defaults of a start whose storage still opens: the offer may have been answered long ago.
+    return this.Monitor.SettingsRead && !s.BackgroundOffered && !s.Background && this.list().some((p) => p instanceof TDiaperClip && p.IsObjectSaved);
   }
 
   protected Answer(on: boolean): void {
