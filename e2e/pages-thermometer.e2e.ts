@@ -199,7 +199,10 @@ test.describe('thermometer page', () => {
     expect(JSON.parse((await StoredHistory(page, THERMOMETER))!)).toEqual([{ temperature: 36.9, time: expect.any(String) }]);
     await expect(therm.locator('.history-row .col-temp')).toHaveText(['36.9°C']);
     await expect(therm.locator('.reading .metric')).toHaveText('°C');
-    expect(await page.evaluate(() => (window as unknown as { StorageEngine: { GetKV(k: string): string | null } }).StorageEngine.GetKV('TemperatureUnit'))).toBe('C');
+    // The choice waits in memory for the engine like the reading, and is written on its own way.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { StorageEngine: { GetKV(k: string): string | null } }).StorageEngine.GetKV('TemperatureUnit')))
+      .toBe('C');
   });
 
   test('out of range the last value shows greyed, with its time, and is not saved as current', async ({ page }) => {
