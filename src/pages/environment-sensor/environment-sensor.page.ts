@@ -29,7 +29,7 @@ import { SensorChartComponent } from './sensor-chart.component';
 import {
   CsvFileName, GroupSamples, HISTORY_QUERY, HistoryCsv, RangeStart, THistoryRange, TSensorSample,
 } from './sensor-history';
-import { StateAfter, StateAtRest, TSettingsState } from './settings-state';
+import { StateAfter, TSettingsState } from './settings-state';
 
 interface TRefresherEvent {
   target: { complete(): unknown };
@@ -79,7 +79,8 @@ export class EnvironmentSensorPage implements OnDestroy {
 
     StartDetailPage(this.Zone, this.Refresh, this.Device);
     if (!this.Device) return;
-    this.State = StateAtRest(this.Device.SyncId);
+    // The synchronisation below starts at once: the first draw says so rather than claiming the settings are in step.
+    this.State = 'reading';
     void this.LoadHistory();
     void this.Synchronize('reading');
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ESettingsRefused } from '../../accessory';
 import { EConnectTimeout } from '../../ble';
-import { BoundsUsable, StateAfter, StateAtRest } from './settings-state';
+import { BoundsUsable, StateAfter } from './settings-state';
 
 describe('sensor settings state', () => {
   it.each([
@@ -12,11 +12,6 @@ describe('sensor settings state', () => {
     ['the link failed while the stored settings were in step', { Failure: new Error('link lost') }, 5, 'unreachable'],
   ] as const)('%s: %s', (_name, result, syncId, state) => {
     expect(StateAfter(result, syncId)).toBe(state);
-  });
-
-  it('at rest, unsent settings say so', () => {
-    expect(StateAtRest(-1)).toBe('not_sent');
-    expect(StateAtRest(0)).toBe('in_step');
   });
 
   it.each([

@@ -13,11 +13,6 @@ export function StateAfter(result: TSynchronizeResult, syncId: number): TSetting
   return syncId < 0 ? 'not_sent' : 'in_step';
 }
 
-/** The state of stored settings before anything was exchanged. */
-export function StateAtRest(syncId: number): TSettingsState {
-  return syncId < 0 ? 'not_sent' : 'in_step';
-}
-
 /** A bound pair the sensor can work with: lower strictly below upper, both inside its range. */
 export function BoundsUsable(bounds: readonly [number, number], range: readonly [number, number]): boolean {
   const [lower, upper] = bounds;
