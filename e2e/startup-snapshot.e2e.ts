@@ -61,3 +61,25 @@ test('a damaged copy is not used: the list comes from the database', async ({ pa
   // The copy is written anew once the database has answered, which may be after the rows are drawn.
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('vantora.asset-snapshot') ?? 'null')?.Rows?.length)).toBe(1);
 });
+
+test('a page opened by its address waits for the database when the copy does not name its accessory yet', async ({ page }) => {
+  await OpenApp(page);
+  await AddClips(page, ['0101']);
+  await expect(HomeRows(page)).toHaveCount(1);
+  // Stored in the database alone, so the copy of the last start lacks it.
+  const id = 'E0:00:00:00:09:99';
+  await page.evaluate(async (rowId) => {
+    const engine = (globalThis as { StorageEngine?: { ExecQuery(sql: string, params?: Record<string, unknown>): Promise<unknown> } }).StorageEngine!;
+    await engine.ExecQuery(
+      'INSERT INTO Asset (Id, ObjectName, Name, Desc, ExtraProps, Timestamp) VALUES (:Id, :ObjectName, :Name, :Desc, :ExtraProps, :Timestamp)',
+      { Id: rowId, ObjectName: 'Peripheral.hmc', Name: 'late clip', Desc: '', ExtraProps: '{}', Timestamp: Date.now() },
+    );
+  }, id);
+
+  const release = await HoldDatabase(page);
+  await page.goto('/home/hmc?id=' + encodeURIComponent(id));
+  expect(await EngineInPlace(page)).toBe(false);
+  release();
+  await expect(page.locator('app-diaper .page-title')).toContainText('late clip');
+  await expect(page).toHaveURL(/\/home\/hmc\?id=/);
+});

@@ -159,6 +159,11 @@ export class TDbAssetService extends TAssetService {
     return Engine();
   }
 
+  /** Settles once the list holds what the database holds (at once before start-up or after it), whether or not the read succeeded. */
+  DatabaseListed(): Promise<void> {
+    return (this.Loaded ?? Promise.resolve()).catch(() => undefined);
+  }
+
   /** For every read and write: the engine, once the stored accessories are on the list. */
   protected async Db(): Promise<StorageEngine> {
     await this.Loaded;

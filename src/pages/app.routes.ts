@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { HomePage } from './home/home.page';
+import { WaitForNamedAccessory } from './detail-device';
 
 export const routes: Routes = [
   {
@@ -7,11 +8,11 @@ export const routes: Routes = [
     children: [
       { path: '', component: HomePage },
       // Child paths are the accessories' class names: the home page pushes `ClassName`.
-      { path: 'hmc', loadChildren: () => import('./diaper/diaper.module').then((m) => m.DiaperModule) },
+      { path: 'hmc', canActivate: [WaitForNamedAccessory], loadChildren: () => import('./diaper/diaper.module').then((m) => m.DiaperModule) },
       { path: 'settings', loadComponent: () => import('./settings/settings.page').then((m) => m.SettingsPage) },
-      { path: 'clx', loadChildren: () => import('./thermometer/thermometer.module').then((m) => m.ThermometeModule) },
-      { path: 'mdw', loadComponent: () => import('./environment-sensor/environment-sensor.page').then((m) => m.EnvironmentSensorPage) },
-      { path: 'belfry', loadComponent: () => import('./clock/clock.page').then((m) => m.ClockPage) },
+      { path: 'clx', canActivate: [WaitForNamedAccessory], loadChildren: () => import('./thermometer/thermometer.module').then((m) => m.ThermometeModule) },
+      { path: 'mdw', canActivate: [WaitForNamedAccessory], loadComponent: () => import('./environment-sensor/environment-sensor.page').then((m) => m.EnvironmentSensorPage) },
+      { path: 'belfry', canActivate: [WaitForNamedAccessory], loadComponent: () => import('./clock/clock.page').then((m) => m.ClockPage) },
     ],
   },
   {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TDiaperClip, TThermometer, type TPeripheral } from '../accessory';
 import type { TApplication } from '../app';
-import { DetailDevice, DetailExtras } from './detail-device';
+import { AccessoryListed, DetailDevice, DetailExtras } from './detail-device';
 
 function Setup(navData: Record<string, unknown>, id: string | null, list: TPeripheral[]) {
   const app = { NavData: navData, NavRoot: vi.fn(async () => undefined) } as unknown as TApplication;
@@ -39,5 +39,36 @@ describe('DetailDevice', () => {
 
   it('the extras carry the accessory and its id', () => {
     expect(DetailExtras(clip)).toEqual({ NavData: { Device: clip }, queryParams: { id: 'C1' } });
+  });
+});
+
+describe('AccessoryListed', () => {
+  const clip = Object.assign(new TDiaperClip(), { Id: 'C1' });
+
+  function Asset() {
+    let answer!: () => void;
+    const listed = new Promise<void>((resolve) => (answer = resolve));
+    return { asset: { PeripheralList: [clip] as TPeripheral[], DatabaseListed: vi.fn(() => listed) }, answer };
+  }
+
+  it.each([
+    ['the named accessory is listed already', 'C1'],
+    ['no accessory is named', null],
+  ])('%s: the page opens without waiting for the database', async (_name, id) => {
+    const { asset } = Asset();
+    await expect(AccessoryListed(asset, id)).resolves.toBe(true);
+    expect(asset.DatabaseListed).not.toHaveBeenCalled();
+  });
+
+  it('an accessory missing from the list shown so far waits for the database\'s list', async () => {
+    const { asset, answer } = Asset();
+    let opened = false;
+    const guard = AccessoryListed(asset, 'C7').then(() => (opened = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(opened).toBe(false);
+    answer();
+    await guard;
+    expect(opened).toBe(true);
   });
 });

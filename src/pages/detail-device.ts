@@ -1,5 +1,6 @@
-import type { ActivatedRoute } from '@angular/router';
-import type { TApplication, TAppAssetService } from '../app';
+import { inject } from '@angular/core';
+import type { ActivatedRoute, ActivatedRouteSnapshot, CanActivateFn } from '@angular/router';
+import { TAppAssetService, type TApplication } from '../app';
 import type { TPeripheral } from '../accessory';
 
 /** The query parameter that names a detail page's accessory, so that a reload finds it again. */
@@ -30,4 +31,20 @@ export function DetailDevice<T extends TPeripheral>(
 /** Navigation extras that open a detail page for the accessory. */
 export function DetailExtras(p: TPeripheral): { NavData: { Device: TPeripheral }; queryParams: Record<string, string> } {
   return { NavData: { Device: p }, queryParams: { [DEVICE_PARAM]: p.Id } };
+}
+
+/**
+ * Before a detail page opened by its address: when the accessory it names is
+ * not on the list shown from the start-up copy (a copy behind the database),
+ * wait for the database's list instead of sending the parent home.
+ */
+export const WaitForNamedAccessory: CanActivateFn = (route: ActivatedRouteSnapshot) =>
+  AccessoryListed(inject(TAppAssetService), route.queryParamMap.get(DEVICE_PARAM));
+
+export async function AccessoryListed(
+  asset: Pick<TAppAssetService, 'PeripheralList' | 'DatabaseListed'>,
+  id: string | null,
+): Promise<true> {
+  if (id && !asset.PeripheralList?.some((p) => p.Id === id)) await asset.DatabaseListed();
+  return true;
 }
