@@ -1,4 +1,5 @@
-import { TApplication, Translate } from '../app';
+import { TApplication, TAppAssetService, Translate } from '../app';
+import { Log } from '../core';
 import type { TPeripheral } from '../accessory';
 
 /**
@@ -22,4 +23,9 @@ export function AskRename(app: TApplication, device: TPeripheral, changed: () =>
       },
     ],
   });
+}
+
+/** Stores a new name at once, so that an app closed right after keeps it; a failure is logged, the name stays. */
+export function StoreNewName(asset: Pick<TAppAssetService, 'StorePeripheral'>, device: TPeripheral | undefined): void {
+  if (device) asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the new name failed: ' + String(err)));
 }

@@ -7,6 +7,7 @@ import { TBelfry } from '../../accessory';
 import { Log } from '../../core';
 import { AccessoryIcon } from '../accessory-icon';
 import { DetailDevice } from '../detail-device';
+import { StoreNewName } from '../rename-alert';
 import { StartDetailPage } from '../detail-start';
 import { PageHeaderComponent } from '../page-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
@@ -21,7 +22,7 @@ import { TViewRefresh } from '../view-refresh';
   selector: 'app-clock',
   imports: [IonContent, TranslatePipe, DeviceInfoComponent, PageHeaderComponent, SignalBarsComponent],
   templateUrl: './clock.page.html',
-  styleUrl: './clock.page.css',
+  styleUrls: ['../detail-card.css', './clock.page.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ClockPage implements OnDestroy {
@@ -59,9 +60,7 @@ export class ClockPage implements OnDestroy {
   /** The header's rename alert set a new name. */
   NameChanged(): void {
     this.Refresh.Now();
-    const device = this.Device;
-    // Stored when it changes: an app closed right after keeps the new name.
-    if (device) this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the new name failed: ' + String(err)));
+    StoreNewName(this.Asset, this.Device);
   }
 
   Back(): Promise<unknown> {

@@ -17,6 +17,7 @@ import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../
 import { TEnvironmentSensor, TEnvironmentSettings } from '../../accessory';
 import { Log } from '../../core';
 import { DetailDevice } from '../detail-device';
+import { StoreNewName } from '../rename-alert';
 import { StartDetailPage } from '../detail-start';
 import { PageHeaderComponent } from '../page-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
@@ -47,7 +48,7 @@ interface TRefresherEvent {
     DeviceInfoComponent, PageHeaderComponent,
   ],
   templateUrl: './environment-sensor.page.html',
-  styleUrl: './environment-sensor.page.css',
+  styleUrls: ['../detail-card.css', './environment-sensor.page.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EnvironmentSensorPage implements OnDestroy {
@@ -222,9 +223,7 @@ export class EnvironmentSensorPage implements OnDestroy {
   /** The header's rename alert set a new name. */
   NameChanged(): void {
     this.Refresh.Now();
-    const device = this.Device;
-    // Stored when it changes: an app closed right after keeps the new name.
-    if (device) this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the new name failed: ' + String(err)));
+    StoreNewName(this.Asset, this.Device);
   }
 
   Back(): Promise<unknown> {

@@ -50,7 +50,7 @@ interface TKV {
     IonItemOptions, IonItemOption, IonLabel, IonRange, IonSegment, IonSegmentButton, TranslatePipe, DeviceInfoComponent, PageHeaderComponent,
   ],
   templateUrl: './thermometer.page.html',
-  styleUrl: './thermometer.page.css',
+  styleUrls: ['../detail-card.css', './thermometer.page.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ThermometerPage implements OnDestroy {
