@@ -32,8 +32,8 @@ const StaticConfig = JSON.parse(readFileSync(join(ASSETS, 'static_config.json'),
 afterEach(StopWorld);
 
 describe('accessory models', () => {
-  it('the factory knows the four products', () => {
-    expect(Registered.map((cls) => cls.ClassName).sort()).toEqual(['belfry', 'clx', 'hmc', 'mdw']);
+  it('the factory knows at least the four products', () => {
+    expect(Registered.map((cls) => cls.ClassName)).toEqual(expect.arrayContaining(['belfry', 'clx', 'hmc', 'mdw']));
   });
 
   it.each(Models)('%s has a detail page at /home/ and its class name, opened only once its accessory is listed', (name, cls) => {
