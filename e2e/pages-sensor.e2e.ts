@@ -148,6 +148,32 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('0 – 100 %');
       expect(((await Virtual(page, 'SensorSettings', MEADOW)) as { Buzzer: boolean }).Buzzer).toBe(false);
       await expect(sensor.locator('.buzzer-toggle')).not.toHaveClass(/toggle-checked/);
+
+      // Settings changed on the sensor itself, read back garbled: the page keeps what it has and reads again on a retry.
+      await Virtual(page, 'GarbleSettings', MEADOW, 'sync=9 buzz=0 t=160 T=280 h=3O H=70');
+      await page.evaluate((id) => {
+        const a = (window as unknown as { vantoraVirtual: { Get(k: string): { SyncId: number; Settings: Record<string, unknown> } } }).vantoraVirtual.Get(id);
+        a.Settings = { Buzzer: false, TemperatureLow: 16, TemperatureHigh: 28, HumidityLow: 30, HumidityHigh: 70 };
+        a.SyncId = (a.SyncId % 255) + 1;
+      }, MEADOW);
+      const pull = () =>
+        page.evaluate(() => {
+          const refresher = document.querySelector('app-environment-sensor ion-refresher') as HTMLIonRefresherElement;
+          refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+        });
+      // The sensor's next advertisement carries the new sync id; until then a pull finds nothing to read.
+      const pullWhileInStep = async () => {
+        const now = await state.getAttribute('data-state');
+        if (now === 'in_step') await pull();
+        return now;
+      };
+      await expect.poll(pullWhileInStep, { timeout: 20_000, intervals: [1000] }).toBe('unreadable');
+      await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('0 – 70 %');
+      await Virtual(page, 'GarbleSettings', MEADOW);
+      await state.locator('.retry-button').click();
+      await expect(state).toHaveAttribute('data-state', 'in_step', { timeout: 30_000 });
+      await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('30 – 70 %');
+      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText('16 – 28 °C');
     });
 
     test('a pull to refresh reads settings changed on the sensor itself', async ({ page }) => {
