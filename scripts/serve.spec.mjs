@@ -102,6 +102,12 @@ describe('scripts/serve.mjs on a raw socket', () => {
     ExpectGuarded(head.headers);
   });
 
+  it('cuts off a client whose request body never arrives', async () => {
+    const { text, closed } = await Exchange(['GET / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100\r\n\r\nabc'], 5_000);
+    expect(closed).toBe(true);
+    expect(Head(text).status).toBe(200);
+  });
+
   it('cuts off a client that sends nothing at all', async () => {
     const { text, closed } = await Exchange([], 5_000);
     expect(closed).toBe(true);
