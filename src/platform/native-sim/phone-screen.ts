@@ -34,9 +34,9 @@ export function PhoneScreenState(sim: object): TPhoneScreenState {
 /**
  * Whether the phone passes one scan result to the app now.
  * Android: filters are honoured at all times; an unfiltered scan is suspended
- * while the screen is off (AOSP ScanManager: "Cannot start unfiltered scan in
- * screen-off", and `handleScreenOff` suspends the running ones) and resumed
- * when it goes on. iOS ignores the manufacturer filters; an app in the
+ * while the screen is off (AOSP ScanManager `handleStartScan`: "Cannot start
+ * unfiltered scan in screen-off", after `requiresScreenOn`; `handleScreenOff`
+ * suspends the running ones) and resumed when it goes on. iOS ignores the manufacturer filters; an app in the
  * background that scans without service UUIDs is given nothing (Core
  * Bluetooth's background rule: a background scan must name its services).
  */

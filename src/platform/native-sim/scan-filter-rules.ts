@@ -14,8 +14,10 @@ export const BAD_MANUFACTURER_FILTER = 'manufacturerData must be a list of { com
 /**
  * The filters of one `startScanWithOptions`, or the text the plugin fails the
  * call with. Our patch of BLECentralPlugin.java reads `options.manufacturerData`
- * entry by entry (`optInt("companyIdentifier", -1)`, 0 to 0xFFFF) and fails the
- * whole call on a bad one.
+ * entry by entry (`optInt("companyIdentifier", -1)`, 0 to 0xFFFF, patched lines
+ * 420–430) and fails the whole call on a bad one; it adds one filter per entry
+ * after the service filters (lines 1312–1315). The iOS plugin hands only the
+ * service UUIDs to `scanForPeripheralsWithServices` (BLECentralPlugin.m, line 405).
  */
 export function ReadScanFilters(services: readonly string[], options: Record<string, unknown>): TScanFilters | string {
   const entries = options['manufacturerData'];
