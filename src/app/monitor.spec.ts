@@ -260,10 +260,14 @@ describe('TMonitor: while the phone cannot hear', () => {
     ]);
   });
 
-  it('Android in the background with every clip named by the filter: no notice', async () => {
+  it('Android in the background with every clip named by the filter: no notice; back in the foreground the scan is unfiltered again', async () => {
     await PausedInBackground('Android');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(Pushed('Watching paused')).toHaveLength(0);
+    Event('resume');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(LastScanOptions()).toMatchObject({ scanMode: 'lowLatency' });
+    expect(LastScanOptions()).not.toHaveProperty('manufacturerData');
   });
 });
 
