@@ -29,12 +29,14 @@ async function PageNow(page: Page): Promise<number> {
 /** One clip stored, background watching chosen, the foreground scan running. */
 async function WatchOneClip(page: Page): Promise<void> {
   await page.clock.install();
-  await page.goto('/home?scenario=single-clip');
+  await page.goto('/home?scenario=single-clip&seed=21');
   await expect(page.locator('app-home ion-title')).toHaveText('Home');
   await AddClips(page, ['0101']);
   await page.locator('app-background-offer .offer-yes').click();
   await expect(page.locator('app-background-offer .background-offer')).toHaveCount(0);
   await expect.poll(() => IsScanning(page)).toBe(true);
+  // Held dry: a virtual clip otherwise wets by chance, and only the wetting the test makes may warn.
+  await Virtual(page, 'SetHumidity', CLIP_A, 25);
 }
 
 /** Runs the page's clock in steps, so that the page's own promises settle in between as they would. */
