@@ -132,3 +132,26 @@ export function CheckPreparedPlatform(platform: 'android' | 'ios', lookups: TPlu
   problems.push(...CheckPluginNames(ReadCordovaPlugins(readFileSync(pluginsJs, 'utf8')), lookups, read));
   return problems;
 }
+
+/** Our mend of the BLE plugin, and where `cordova prepare` puts the Java it mends. */
+export const BLE_CENTRAL_PATCH = 'patches/cordova-plugin-ble-central+2.0.0.patch';
+export const ANDROID_BLE_CENTRAL_JAVA = 'platforms/android/app/src/main/java/com/megster/cordova/ble/central/BLECentralPlugin.java';
+
+/** The non-blank lines a patch adds to the file whose path ends with `file`. */
+export function PatchAddedLines(patch: string, file: string): string[] {
+  const added: string[] = [];
+  let inFile = false;
+  for (const raw of patch.split('\n')) {
+    const line = raw.replace(/\r$/, '');
+    if (line.startsWith('diff --git ')) inFile = line.endsWith('/' + file);
+    else if (inFile && line.startsWith('+') && !line.startsWith('+++') && line.slice(1).trim() !== '') added.push(line.slice(1));
+  }
+  return added;
+}
+
+/** Every added line of the patch that the prepared source lacks; empty when the patch is what prepare copied. */
+export function CheckPatchApplied(source: string, added: readonly string[], what: string): string[] {
+  const lines = new Set(source.split('\n').map((l) => l.replace(/\r$/, '')));
+  if (added.length === 0) return [`${what}: the patch adds nothing`];
+  return added.filter((l) => !lines.has(l)).map((l) => `${what} lacks the patched line: ${l.trim()}`);
+}

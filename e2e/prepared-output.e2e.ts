@@ -9,6 +9,7 @@ import { PowerManagement } from '../src/platform/power-notification/power-manage
 import {
   ANDROID_MANIFEST, ANDROID_WWW, CheckAndroidManifest, CheckIosInfoPlist, CheckPluginNames, CheckPreparedPlatform, IOS_INFO_PLIST, ReadCordovaPlugins, type TPluginLookup,
 } from './prepared-output-checks';
+import { ANDROID_BLE_CENTRAL_JAVA, BLE_CENTRAL_PATCH, CheckPatchApplied, PatchAddedLines } from './prepared-output-checks';
 
 /** Every native plugin the app looks up, by the names its wrappers use. */
 const LOOKUPS: TPluginLookup[] = [
@@ -61,5 +62,24 @@ test.describe('the prepared phone build', () => {
   test('a SQLite plugin script that no longer puts sqlitePlugin in place fails the check', () => {
     const problems = CheckPluginNames(modules(), LOOKUPS, (file) => moduleText(file).replace(/root\.sqlitePlugin\s*=/g, 'root.other ='));
     expect(problems).toEqual(['TPluginRunner: no module of cordova-sqlite-storage puts sqlitePlugin in place']);
+  });
+});
+
+test.describe('the BLE plugin as our patch mends it', () => {
+  const patched = () => PatchAddedLines(read(BLE_CENTRAL_PATCH), 'src/android/BLECentralPlugin.java');
+
+  test('the Java that prepare puts in platforms/android builds one manufacturer-data filter per company identifier', () => {
+    const added = patched();
+    // the filter itself, read against Android's ScanFilter.Builder: one per entry, empty data
+    expect(added).toContain('            filters.add(new ScanFilter.Builder().setManufacturerData(companyIdentifier, new byte[0]).build());');
+    expect(added.some((l) => l.includes('options.optJSONArray("manufacturerData")'))).toBe(true);
+    expect(CheckPatchApplied(read(ANDROID_BLE_CENTRAL_JAVA), added, ANDROID_BLE_CENTRAL_JAVA)).toEqual([]);
+  });
+
+  test('prepared Java without the filter line fails the check', () => {
+    const unpatched = read(ANDROID_BLE_CENTRAL_JAVA).replace(/^.*setManufacturerData.*$/m, '');
+    expect(CheckPatchApplied(unpatched, patched(), 'BLECentralPlugin.java')).toEqual([
+      'BLECentralPlugin.java lacks the patched line: filters.add(new ScanFilter.Builder().setManufacturerData(companyIdentifier, new byte[0]).build());',
+    ]);
   });
 });

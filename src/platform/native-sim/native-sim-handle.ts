@@ -1,6 +1,7 @@
 import type { TExecEntry, TExecLog } from './exec-log';
 import { NotificationState, type TNotificationState } from './local-notification-service';
 import type { TNativeSim } from './native-service';
+import { PhoneScreenState, SetBackground, SetScreen, type TScanDelivery } from './phone-screen';
 import { KeepAwakeState } from './power-management-service';
 import { ForegroundState } from './foreground-service';
 import { SqliteNative } from './sqlite-plugin-service';
@@ -13,6 +14,9 @@ import { SqliteNative } from './sqlite-plugin-service';
  *   Platform                     'android' or 'ios'
  *   Calls(service?, action?)     the exec calls so far, each with its time and the phone's note
  *   Pause() / Resume()           the app leaves the foreground / comes back
+ *   ScreenOff() / ScreenOn()     the screen goes off (pausing an app in the foreground) / on again
+ *   Screen()                     { ScreenOn, Background, Delivered, Withheld }: what the scans were given
+ *   ScanDeliveries(since?)       the scan results passed on to the app, each { T, Id, Name }
  *   Delays                       { Connect, Write }: extra ms before those answers
  *   Awake                        whether the keep-awake flag is set
  *   Notifications()              the notifications shown now, by id, with their options
@@ -50,11 +54,29 @@ export class TNativeSimHandle {
   }
 
   Pause(): void {
-    this._Sim.FireDocumentEvent('pause');
+    SetBackground(this._Sim, true);
   }
 
   Resume(): void {
-    this._Sim.FireDocumentEvent('resume');
+    SetBackground(this._Sim, false);
+  }
+
+  ScreenOff(): void {
+    SetScreen(this._Sim, false);
+  }
+
+  ScreenOn(): void {
+    SetScreen(this._Sim, true);
+  }
+
+  Screen(): { ScreenOn: boolean; Background: boolean; Delivered: number; Withheld: number } {
+    const { ScreenOn, Background, Delivered, Withheld } = PhoneScreenState(this._Sim);
+    return { ScreenOn, Background, Delivered, Withheld };
+  }
+
+  /** The scan results passed on to the app from `since` (page clock) on. */
+  ScanDeliveries(since = -Infinity): TScanDelivery[] {
+    return PhoneScreenState(this._Sim).Deliveries.filter((d) => d.T >= since).map((d) => ({ ...d }));
   }
 
   Notifications(): Array<Record<string, unknown>> {
