@@ -20,6 +20,7 @@ const CONTACT_ID_BASE = 100;
 const BATTERY_ID_BASE = 200;
 const ID_SLOTS = 100;
 export const TEST_NOTIFICATION_ID = 99;
+export const BACKGROUND_FAILED_ID = 98;
 
 function Wrapper(): TNotificationWrapper | undefined {
   const w = PluginRegistry.get('LocalNotification') as unknown as Partial<TNotificationWrapper> | undefined;
@@ -58,6 +59,11 @@ export class TAlertNotifier {
 
   LowBattery(p: TPeripheral, level: number): void {
     this.Push(this.Slot(p, BATTERY_ID_BASE), Translate('alert.low_battery_title'), Fill('alert.low_battery_text', { name: p.Name, level }));
+  }
+
+  /** The phone refused the service that keeps watching in the background. */
+  BackgroundFailed(): void {
+    this.Push(BACKGROUND_FAILED_ID, Translate('alert.background_failed_title'), Translate('alert.background_failed_text'));
   }
 
   /** Withdraws what the accessory's contact and battery notifications show, when it is deleted. */
