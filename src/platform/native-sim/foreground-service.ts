@@ -35,7 +35,7 @@ class TForegroundPluginModel implements TServiceCode {
     this.Host = new TAndroidServiceHost(sim.Clock, this.Phone, this);
   }
 
-  /** ForegroundPlugin.java `start`. */
+  /** ForegroundPlugin.java (patched) `start`, 34–63. */
   Start(args: unknown[], reply: TNativeReply): void {
     // Before Android 8 a backgrounded app keeps running without a service.
     if (this.Phone.Api < 26) return reply.Ok();
@@ -46,13 +46,13 @@ class TForegroundPluginModel implements TServiceCode {
     this.Host.StartForegroundService({ Action: 'start', Extras: { title: title!, text: text!, icon: icon!, importance: importance || '1', id: id!, request } });
   }
 
-  /** ForegroundPlugin.java `stop`: in turn behind any start on its way. */
+  /** ForegroundPlugin.java (patched) `stop`, 65–76: in turn behind any start on its way. */
   Stop(reply: TNativeReply): void {
     this.Host.StartService({ Action: 'stop', Extras: {} });
     reply.Ok();
   }
 
-  /** ForegroundService.java `onStartCommand`. */
+  /** ForegroundService.java (patched) `onStartCommand`, 23–35. */
   OnStartCommand(host: TAndroidServiceHost, intent: TIntent | null, startId: number): TStartMode {
     const action = intent === null ? null : intent.Action;
     if (action === 'start') {
@@ -64,10 +64,11 @@ class TForegroundPluginModel implements TServiceCode {
     return 'not-sticky';
   }
 
+  /** ForegroundService.java (patched) `startPluginForegroundService`, 37–60, with the notification built in 62–93. */
   private _StartInForeground(host: TAndroidServiceHost, extras: TIntent['Extras']): boolean {
     this.Starts++;
     const request = Number(extras['request']);
-    // Made once, never deleted while the service runs.
+    // Made once, never deleted while the service runs (ForegroundService.java 77–84).
     if (!host.Channels.has(CHANNEL_ID)) host.CreateChannel(CHANNEL_ID);
     const id = Number.parseInt(String(extras['id']), 10) || 197812504;
     if (host.Api >= 34 && !host.BluetoothGranted) {
