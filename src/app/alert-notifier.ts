@@ -21,6 +21,7 @@ const BATTERY_ID_BASE = 200;
 const ID_SLOTS = 100;
 export const TEST_NOTIFICATION_ID = 99;
 export const WATCHING_PAUSED_ID = 98;
+export const BACKGROUND_FAILED_ID = 97;
 
 function Wrapper(): TNotificationWrapper | undefined {
   const w = PluginRegistry.get('LocalNotification') as unknown as Partial<TNotificationWrapper> | undefined;
@@ -69,6 +70,11 @@ export class TAlertNotifier {
   /** The app is open again: watching goes on, so the notice would be wrong. */
   WatchingResumed(): void {
     Wrapper()?.Cancel(WATCHING_PAUSED_ID);
+  }
+
+  /** The phone refused the service that keeps watching in the background. */
+  BackgroundFailed(): void {
+    this.Push(BACKGROUND_FAILED_ID, Translate('alert.background_failed_title'), Translate('alert.background_failed_text'));
   }
 
   /** Withdraws what the accessory's contact and battery notifications show, when it is deleted. */

@@ -1,9 +1,11 @@
+import { Subject } from 'rxjs';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginRegistry, TPlatform, TPlugin, TRuntimeEnv } from '../bridge';
 import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
 import { PeripheralFactory, RegisterProducts, SCAN_FILTER_COMPANY_IDS, TBlePeripheral, TDiaperClip, type TPeripheral } from '../accessory';
+import { BACKGROUND_FAILED_ID } from './alert-notifier';
 import { TMonitor, WARNING_REMIND_AFTER } from './monitor';
 import { DEFAULT_MONITOR_SETTINGS } from './monitor-settings';
 import { Translate } from './translate';
@@ -19,7 +21,7 @@ const ClipData = (humidity: number, battery = 80) =>
 const Raw = (data: Uint8Array) => bytes(2, 0x01, 0x06, data.length + 1, 0xff, ...data).buffer;
 
 const Notifications = { Push: vi.fn(async () => true), Cancel: vi.fn(), Permission: vi.fn(async () => 'granted'), RequestPermission: vi.fn(async () => 'granted') };
-const Background = { Start: vi.fn(), Stop: vi.fn() };
+const Background = { Start: vi.fn(), Stop: vi.fn(), OnFailure: new Subject<string>() };
 
 let fake: FakeBlePlugin;
 let list: TPeripheral[];
@@ -126,6 +128,21 @@ describe('TMonitor: discovery', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(LastScanOptions()).toMatchObject({ scanMode: 'lowLatency', ScanRestartPause: 1000 });
     expect(Background.Stop).toHaveBeenCalled();
+  });
+
+  it('a background service the phone refuses is told to the parent, once per refusal', async () => {
+    await monitor.Update({ Background: true });
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    Event('pause');
+    Background.OnFailure.next('Bluetooth permission not granted');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(Pushed('Background watching could not start')).toEqual([
+      [BACKGROUND_FAILED_ID, 'Background watching could not start', expect.anything(), expect.objectContaining({ text: expect.stringContaining('only while Vantora Accessory is open') })],
+    ]);
+    monitor.Stop();
+    Background.OnFailure.next('after the monitor stopped');
+    expect(Pushed('Background watching could not start')).toHaveLength(1);
   });
 
   it('Bluetooth switched off and on: the state is known and scanning resumes by itself', async () => {

@@ -1,4 +1,4 @@
-import { Subject, type Subscription } from 'rxjs';
+import { Subject, type Subscribable, type Subscription, type Unsubscribable } from 'rxjs';
 import { Log } from '../core';
 import { PluginRegistry, TPlatform } from '../bridge';
 import { TBleAdmin } from '../ble';
@@ -22,6 +22,8 @@ const BATTERY_KEY = 'LowBatteryAnnounced';
 interface TBackgroundWatch {
   Start(title: string, text: string): void;
   Stop(): void;
+  /** The phone refused to start it. */
+  readonly OnFailure?: Subscribable<string>;
 }
 
 /** What the monitor needs around it; the Angular service hands in the asset list and the zone. */
@@ -75,7 +77,7 @@ export class TMonitor {
   private EarlyChanges: Partial<TMonitorSettings> = {};
   private Timer: ReturnType<typeof setInterval> | undefined;
   private LowPower: Subscription | undefined;
-  private readonly Subs: Subscription[] = [];
+  private readonly Subs: Array<Subscription | Unsubscribable> = [];
   private NextRestart = 0;
   private RestartDelay = MONITOR_TICK;
   private Dismissed = new Map<TDiaperClip, { At: number; Count: number }>();
@@ -115,6 +117,8 @@ export class TMonitor {
       PeripheralFactory.OnDiscover.subscribe((p) => this.Heard(p)),
       TBleAdmin.OnStateChange.subscribe((state) => this.AdapterState(state)),
     );
+    const background = BackgroundWrapper()?.OnFailure?.subscribe({ next: () => this.Notifier.BackgroundFailed() });
+    if (background) this.Subs.push(background);
     void TBleAdmin.IsEnabled().then((on) => {
       if (this.BluetoothOn === undefined) this.SetBluetooth(on);
     });

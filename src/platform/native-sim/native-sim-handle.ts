@@ -1,9 +1,9 @@
 import type { TExecEntry, TExecLog } from './exec-log';
-import { NotificationState, type TNotificationState } from './local-notification-service';
+import { ArmedAlarms, NotificationState, SetIdle, type TArmedAlarm, type TNotificationState } from './local-notification-service';
 import type { TNativeSim } from './native-service';
 import { PhoneScreenState, SetBackground, SetScreen, type TScanDelivery } from './phone-screen';
 import { KeepAwakeState } from './power-management-service';
-import { ForegroundState } from './foreground-service';
+import { ForegroundPhone, ForegroundState, KillForegroundProcess, type TForegroundState } from './foreground-service';
 import { SqliteNative } from './sqlite-plugin-service';
 
 /**
@@ -21,6 +21,12 @@ import { SqliteNative } from './sqlite-plugin-service';
  *   Awake                        whether the keep-awake flag is set
  *   Notifications()              the notifications shown now, by id, with their options
  *   Channels()                   the notification channels made on Android
+ *   ShownAt(id)                  when a notification reached the shade (page clock), or undefined
+ *   Idle(on)                     Android's device idle (Doze) begins or ends
+ *   Alarms()                     the notification alarms armed and not yet delivered, with their AlarmManager call
+ *   Foreground()                 the foreground service: running, its notification, crash conditions met, refusals
+ *   ServicePhone(api, bluetooth) the Android version and Bluetooth permission the service meets
+ *   KillProcess()                Android ends the app's process (a sticky service would be restarted)
  *   SqliteRows(sql)              rows of a query on the SQLite plugin's database file
  */
 export class TNativeSimHandle {
@@ -83,8 +89,28 @@ export class TNativeSimHandle {
     return [...this._State().Shown.values()].map((o) => JSON.parse(JSON.stringify(o)) as Record<string, unknown>);
   }
 
-  Foreground(): { Running: boolean; Title: string; Text: string; Starts: number } {
-    return { ...ForegroundState(this._Sim) };
+  Foreground(): TForegroundState {
+    return ForegroundState(this._Sim);
+  }
+
+  ServicePhone(api: number, bluetoothGranted: boolean): void {
+    Object.assign(ForegroundPhone(this._Sim), { Api: api, BluetoothGranted: bluetoothGranted });
+  }
+
+  KillProcess(): void {
+    KillForegroundProcess(this._Sim);
+  }
+
+  ShownAt(id: number): number | undefined {
+    return this._State().ShownAt.get(id);
+  }
+
+  Idle(on: boolean): void {
+    SetIdle(this._Sim, on);
+  }
+
+  Alarms(): TArmedAlarm[] {
+    return ArmedAlarms(this._Sim);
   }
 
   Channels(): Array<Record<string, unknown>> {
