@@ -39,3 +39,7 @@ export type { TNotificationPermission } from './alert-notifier';
 export { Fill, ClockTime, InstallClipAlertTexts } from './alert-texts';
 export { DEFAULT_MONITOR_SETTINGS, MONITOR_SETTINGS_KEY, OUT_OF_RANGE_CHOICES, ParseMonitorSettings, LoadMonitorSettings, SaveMonitorSettings } from './monitor-settings';
 export type { TMonitorSettings } from './monitor-settings';
+export { TIMELINE_DAYS_CHOICES } from './monitor-settings';
+export { Timeline, TTimeline, TIMELINE_KINDS, TIMELINE_MODULE, TIMELINE_STATEMENTS, TimelineQueries, DEFAULT_TIMELINE_DAYS, DAY_MS, EventOfRow } from './timeline';
+export type { TTimelineEvent, TTimelineKind, TTimelineValues, TTimelineHost } from './timeline';
+export { TEpisodeWatch, EPISODES_KEY } from './episode-watch';

@@ -9,7 +9,9 @@ describe('ParseMonitorSettings', () => {
     ['a list', '[1,2]', DEFAULT_MONITOR_SETTINGS],
     ['mistyped values', '{"Background":"yes","OutOfRangeMinutes":"2","HysteresisMargin":null}', DEFAULT_MONITOR_SETTINGS],
     ['out of bounds', '{"OutOfRangeMinutes":0,"HysteresisMargin":-1}', DEFAULT_MONITOR_SETTINGS],
-    ['sound values', '{"Background":true,"BackgroundOffered":true,"OutOfRangeMinutes":5,"HysteresisMargin":3}', { Background: true, BackgroundOffered: true, OutOfRangeMinutes: 5, HysteresisMargin: 3 }],
+    ['sound values', '{"Background":true,"BackgroundOffered":true,"OutOfRangeMinutes":5,"HysteresisMargin":3,"TimelineDays":7}', { Background: true, BackgroundOffered: true, OutOfRangeMinutes: 5, HysteresisMargin: 3, TimelineDays: 7 }],
+    ['days not whole or out of bounds', '{"TimelineDays":2.5}', DEFAULT_MONITOR_SETTINGS],
+    ['no days at all', '{"TimelineDays":0}', DEFAULT_MONITOR_SETTINGS],
   ])('%s', (_name, text, expected) => {
     expect(ParseMonitorSettings(text)).toEqual(expected);
   });
@@ -21,6 +23,7 @@ describe('ParseMonitorSettings', () => {
         expect(typeof s.Background).toBe('boolean');
         expect(s.OutOfRangeMinutes).toBeGreaterThanOrEqual(0.5);
         expect(s.HysteresisMargin).toBeGreaterThanOrEqual(0);
+        expect(s.TimelineDays).toBeGreaterThanOrEqual(1);
         expect(Number.isFinite(s.OutOfRangeMinutes + s.HysteresisMargin)).toBe(true);
       }),
     );

@@ -10,6 +10,8 @@ export interface TMonitorSettings {
   OutOfRangeMinutes: number;
   /** Points below the threshold before a shown warning may come again. */
   HysteresisMargin: number;
+  /** Days the timeline keeps what happened. */
+  TimelineDays: number;
 }
 
 export const MONITOR_SETTINGS_KEY = 'MonitorSettings';
@@ -19,10 +21,14 @@ export const DEFAULT_MONITOR_SETTINGS: Readonly<TMonitorSettings> = Object.freez
   BackgroundOffered: false,
   OutOfRangeMinutes: 2,
   HysteresisMargin: 5,
+  TimelineDays: 30,
 });
 
 /** The choices for the out-of-range time, in minutes. */
 export const OUT_OF_RANGE_CHOICES: readonly number[] = [1, 2, 5, 10, 15, 30];
+
+/** The choices for how long the timeline keeps events, in days. */
+export const TIMELINE_DAYS_CHOICES: readonly number[] = [7, 14, 30, 90];
 
 interface TKeyValueStore {
   GetKV(key: string): string | null;
@@ -39,6 +45,10 @@ function Minutes(value: unknown, fallback: number): number {
 
 function Margin(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 50 ? value : fallback;
+}
+
+function Days(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 366 ? value : fallback;
 }
 
 /** Stored text in, sound settings out: anything missing, mistyped or out of bounds takes its default. */
@@ -58,6 +68,7 @@ export function ParseMonitorSettings(text: string | null | undefined): TMonitorS
     BackgroundOffered: typeof raw['BackgroundOffered'] === 'boolean' ? raw['BackgroundOffered'] : d.BackgroundOffered,
     OutOfRangeMinutes: Minutes(raw['OutOfRangeMinutes'], d.OutOfRangeMinutes),
     HysteresisMargin: Margin(raw['HysteresisMargin'], d.HysteresisMargin),
+    TimelineDays: Days(raw['TimelineDays'], d.TimelineDays),
   };
 }
 

@@ -8,7 +8,9 @@ import { Fill } from './alert-texts';
 import { InstallClipAlertTexts } from './alert-texts';
 import { UnheardInBackground } from './background-hearing';
 import { TContactWatch } from './contact-watch';
+import { EPISODES_KEY, StoredFeverLimit, TEpisodeWatch } from './episode-watch';
 import { LoadMonitorSettings, SaveMonitorSettings, type TMonitorSettings } from './monitor-settings';
+import { Timeline } from './timeline';
 import { Translate } from './translate';
 
 export const MONITOR_TICK = 1000;
@@ -68,6 +70,15 @@ export class TMonitor {
   readonly OnChange = new Subject<void>();
   readonly Notifier = new TAlertNotifier();
   readonly Contact: TContactWatch;
+  /** Wet and changed, fever and its end, for the timeline. */
+  readonly Episodes = new TEpisodeWatch({
+    Record: (kind, p, values) => Timeline.Record(kind, p, values),
+    FeverLimit: (p) => StoredFeverLimit(p),
+    Load: () => globalThis.StorageEngine?.GetKV(EPISODES_KEY) ?? null,
+    Store: (text) => void globalThis.StorageEngine?.StoreKV(EPISODES_KEY, text).catch(() => undefined),
+  });
+  /** Why watching stopped, while it is stopped, as the timeline told it. */
+  private StoppedFor: 'bluetooth' | 'background' | undefined;
 
   private Paused = false;
   private Started = false;
@@ -87,10 +98,17 @@ export class TMonitor {
   constructor(private readonly Host: TMonitorHost) {
     this.Contact = new TContactWatch(
       {
-        OutOfRange: (p, since) => this.Notifier.OutOfRange(p, since),
-        BackInRange: (p) => this.Notifier.BackInRange(p),
+        OutOfRange: (p, since) => {
+          this.Notifier.OutOfRange(p, since);
+          Timeline.Record('out_of_range', p, { Since: since });
+        },
+        BackInRange: (p) => {
+          this.Notifier.BackInRange(p);
+          Timeline.Record('back_in_range', p);
+        },
         LowBattery: (p, level) => {
           this.Notifier.LowBattery(p, level);
+          Timeline.Record('low_battery', p, { Level: level });
           this.StoreBatteryAnnounced();
         },
       },
@@ -195,6 +213,7 @@ export class TMonitor {
   /** The accessory's deletion: what is remembered of it goes. */
   Forget(p: TPeripheral): void {
     this.Contact.Forget(p);
+    this.Episodes.Forget(p);
     this.Notifier.Forget(p);
     if (p instanceof TDiaperClip) this.Dismissed.delete(p);
   }
@@ -218,6 +237,7 @@ export class TMonitor {
   private Heard(p: TPeripheral): void {
     this.RestartDelay = MONITOR_TICK;
     if (!p.IsObjectSaved || !(p instanceof TBlePeripheral)) return;
+    this.Episodes.Heard(p);
     if (this.Contact.Heard(p, p._adv_batt)) this.OnChange.next();
   }
 
@@ -267,6 +287,7 @@ export class TMonitor {
       this.PauseUnheard(watched);
     }
     PeripheralFactory.StopDiscovery();
+    if (!this.Settings.Background) this.WatchingStopped('background');
     this.OnChange.next();
   }
 
@@ -284,6 +305,7 @@ export class TMonitor {
     this.ResumeUnheard();
     // Unwatched while paused: that silence is no reason for an alarm.
     if (!wasWatching) this.Contact.Restart();
+    if (this.StoppedFor === 'background') this.WatchingResumed();
     void this.RefreshPermission();
     this.OnChange.next();
   }
@@ -295,13 +317,16 @@ export class TMonitor {
     if (unheard.length === 0 || this.PausedNoticeShown) return;
     this.PausedNoticeShown = true;
     this.Notifier.WatchingPaused(unheard.map((p) => p.Name ?? p.Id));
+    for (const p of unheard) Timeline.Record('watching_stopped', p, { Reason: 'unheard' });
   }
 
   private ResumeUnheard(): void {
+    const unheard = this.Watched().filter((p) => this.Contact.IsUnheard(p));
     this.Contact.SetUnheard([]);
     if (!this.PausedNoticeShown) return;
     this.PausedNoticeShown = false;
     this.Notifier.WatchingResumed();
+    for (const p of unheard) Timeline.Record('watching_resumed', p, { Reason: 'unheard' });
   }
 
   private AdapterState(state: string): void {
@@ -313,6 +338,8 @@ export class TMonitor {
     const was = this.BluetoothOn;
     this.BluetoothOn = on;
     if (was === on) return;
+    if (!on) this.WatchingStopped('bluetooth');
+    else if (this.StoppedFor === 'bluetooth') this.WatchingResumed();
     if (on && was === false) this.ResumeScanning();
     this.OnChange.next();
   }
@@ -330,6 +357,19 @@ export class TMonitor {
       this.LowPower.unsubscribe();
       this.LowPower = this.Host.Outside(() => TBlePeripheral.LowPowerScan().subscribe({ next: (p) => this.Heard(p), error: () => (this.LowPower = undefined) }));
     }
+  }
+
+  /** Told once per stop, and only while something is stored to watch. */
+  private WatchingStopped(reason: 'bluetooth' | 'background'): void {
+    if (this.StoppedFor || this.Watched().length === 0) return;
+    this.StoppedFor = reason;
+    Timeline.Record('watching_stopped', undefined, { Reason: reason });
+  }
+
+  private WatchingResumed(): void {
+    const reason = this.StoppedFor;
+    this.StoppedFor = undefined;
+    if (reason) Timeline.Record('watching_resumed', undefined, { Reason: reason });
   }
 
   private StoreBatteryAnnounced(): void {

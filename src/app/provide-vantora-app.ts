@@ -4,6 +4,7 @@ import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
 import { TMonitorService } from './monitor-service';
 import { InstallAppTestHandle } from './app-test-handle';
+import { Timeline } from './timeline';
 
 export interface TVantoraAppOptions {
   /** Started before the start-up chain, such as putting the storage engine in place; the asset table awaits it. */
@@ -20,8 +21,19 @@ export function provideVantoraApp(options: TVantoraAppOptions = {}): Environment
     const app = inject(TApplication);
     const asset = inject(TAppAssetService);
     const monitor = inject(TMonitorService);
-    return StartUp(app, asset, options).then(() => monitor.Start(asset.EngineOpening));
+    return StartUp(app, asset, options).then(() => {
+      monitor.Start(asset.EngineOpening);
+      void Timeline.Open({ Engine: () => TimelineEngine(asset), KeepDays: () => monitor.Settings.TimelineDays });
+    });
   });
+}
+
+/** The engine for the timeline once the stored accessories are listed: its table and trim never hold them up. */
+function TimelineEngine(asset: TAppAssetService): Promise<typeof globalThis.StorageEngine> {
+  return Promise.all([asset.EngineOpening, asset.DatabaseListed()]).then(
+    () => globalThis.StorageEngine,
+    () => undefined,
+  );
 }
 
 async function StartUp(app: TApplication, asset: TAppAssetService, options: TVantoraAppOptions): Promise<void> {

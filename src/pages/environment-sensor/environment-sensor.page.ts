@@ -13,7 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { Platform } from '@ionic/angular/platform';
 import type { RangeValue } from '@ionic/core';
-import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
+import { TAppAssetService, TApplication, Timeline, Translate, TranslatePipe } from '../../app';
 import { TEnvironmentSensor, TEnvironmentSettings } from '../../accessory';
 import { Log } from '../../core';
 import { DetailDevice } from '../detail-device';
@@ -119,6 +119,7 @@ export class EnvironmentSensorPage implements OnDestroy {
       this.Refresh.Now();
       const result = await device.Synchronize();
       this.State = StateAfter(result, device.SyncId);
+      if (state === 'sending') Timeline.Record(this.State === 'in_step' ? 'settings_sent' : 'settings_not_sent', device, { State: this.State });
       await this.LoadHistory();
       this.Refresh.Now();
     });
