@@ -72,7 +72,9 @@ export class TEpisodeWatch {
 
   /** The accessory's deletion ends what was open without an event. */
   Forget(p: TPeripheral): void {
-    if (this.Wet.delete(p.Id) || this.Fevers.delete(p.Id)) this.Write();
+    const wet = this.Wet.delete(p.Id);
+    const fever = this.Fevers.delete(p.Id);
+    if (wet || fever) this.Write();
   }
 
   private HeardClip(clip: TDiaperClip): void {

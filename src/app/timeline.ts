@@ -63,7 +63,6 @@ export interface TTimelineHost {
   Engine(): Promise<StorageEngine | undefined>;
   /** How many days events are kept. */
   KeepDays(): number;
-  Now?(): number;
 }
 
 const KINDS = new Set<string>(TIMELINE_KINDS);
@@ -112,8 +111,10 @@ export class TTimeline {
   private readonly Pending: TTimelineEvent[] = [];
   private TrimTimer: ReturnType<typeof setInterval> | undefined;
 
+  constructor(private readonly Clock: () => number = Date.now) {}
+
   private get Now(): number {
-    return this.Host?.Now?.() ?? Date.now();
+    return this.Clock();
   }
 
   /**
