@@ -9,6 +9,8 @@ export const routes: Routes = [
     children: [
       { path: '', component: HomePage },
       { path: 'settings', loadComponent: () => import('./settings/settings.page').then((m) => m.SettingsPage) },
+      // Of every accessory, or with ?id= of one.
+      { path: 'timeline', canActivate: [WaitForNamedAccessory], loadComponent: () => import('./timeline/timeline.page').then((m) => m.TimelinePage) },
       // Child paths are the accessories' class names: the home page pushes `ClassName`.
       ...MODEL_PAGES.map((model) => ({ path: model.Class.ClassName, canActivate: [WaitForNamedAccessory], ...model.Page })),
     ],

@@ -4,6 +4,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { filter, merge } from 'rxjs';
 import { TApplication, Translate, TranslatePipe } from '../../app';
 import { PeripheralFactory, TAccessory } from '../../accessory';
+import { DEVICE_PARAM } from '../detail-device';
 import { TViewRefresh } from '../view-refresh';
 import { BatteryFill, BatteryPercent, IsLowBattery, VersionText } from './battery-level';
 import { FirmwareUpdates, type TFirmwareStatus } from './firmware-update';
@@ -46,6 +47,11 @@ export class DeviceInfoComponent implements OnInit, OnDestroy {
       sub.unsubscribe();
       void this.App.ShowToast({ message: (device.Name ?? '') + ': ' + FirmwareResultText(status), position: 'bottom', duration: 4000 });
     });
+  }
+
+  /** This accessory's timeline: its own events and those that stopped the watching of all. */
+  protected OpenTimeline(): Promise<boolean> {
+    return this.App.NavPush('/home/timeline', { queryParams: { [DEVICE_PARAM]: this.Device.Id } });
   }
 
   protected get Battery(): number | undefined {

@@ -16,6 +16,7 @@ import type { RangeValue } from '@ionic/core';
 import { TAppAssetService, TApplication, Timeline, Translate, TranslatePipe } from '../../app';
 import { TEnvironmentSensor, TEnvironmentSettings } from '../../accessory';
 import { Log } from '../../core';
+import { SaveCsvFile } from '../csv-download';
 import { DetailDevice } from '../detail-device';
 import { StoreNewName } from '../rename-alert';
 import { StartDetailPage } from '../detail-start';
@@ -208,16 +209,7 @@ export class EnvironmentSensorPage implements OnDestroy {
       Light: Translate('sensor_page.light'),
     });
     const file = CsvFileName(device.Name ?? '', Date.now());
-    // A byte-order mark, so that spreadsheet programs read the units and Chinese headings as UTF-8.
-    const url = URL.createObjectURL(new Blob(['\uFEFF' + csv], { type: 'text/csv;charset=utf-8' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file;
-    link.rel = 'noopener';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    SaveCsvFile(csv, file);
     void this.App.ShowToast(Translate('sensor_page.exported').replace('{file}', file));
   }
 

@@ -132,6 +132,10 @@ export class HomePage implements OnDestroy {
     return this.App.NavPush('settings');
   }
 
+  OpenTimeline(): Promise<boolean> {
+    return this.App.NavPush('timeline');
+  }
+
   DiscoverDevice(): Promise<boolean> {
     return this.App.NavPush('/discover');
   }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { TDiaperClip } from '../../accessory';
-import { DEFAULT_MONITOR_SETTINGS, OUT_OF_RANGE_CHOICES, ParseMonitorSettings, type TMonitorSettings } from '../../app';
+import { DEFAULT_MONITOR_SETTINGS, OUT_OF_RANGE_CHOICES, ParseMonitorSettings, TIMELINE_DAYS_CHOICES, type TMonitorSettings } from '../../app';
 import { MARGIN_CHOICES } from './settings.page';
 
 const SETTINGS_WITH_CHOICES: ReadonlyArray<readonly [keyof TMonitorSettings, readonly number[]]> = [
   ['OutOfRangeMinutes', OUT_OF_RANGE_CHOICES],
   ['HysteresisMargin', MARGIN_CHOICES],
+  ['TimelineDays', TIMELINE_DAYS_CHOICES],
 ];
 
 describe('the settings page and the stored defaults', () => {

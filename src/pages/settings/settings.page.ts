@@ -5,7 +5,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { Fill, OUT_OF_RANGE_CHOICES, TApplication, TMonitorService, TranslatePipe } from '../../app';
+import { Fill, OUT_OF_RANGE_CHOICES, TApplication, TIMELINE_DAYS_CHOICES, TMonitorService, Timeline, TranslatePipe } from '../../app';
 import { GoBack } from '../go-back';
 import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
 import { PageHeaderComponent } from '../page-header';
@@ -29,6 +29,7 @@ export class SettingsPage implements OnDestroy {
   protected readonly Monitor = inject(TMonitorService);
   protected readonly OutOfRangeChoices = OUT_OF_RANGE_CHOICES;
   protected readonly MarginChoices = MARGIN_CHOICES;
+  protected readonly TimelineDaysChoices = TIMELINE_DAYS_CHOICES;
   protected TestResult: TTestResult;
   protected Testing = false;
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), inject(NgZone));
@@ -47,6 +48,15 @@ export class SettingsPage implements OnDestroy {
 
   protected Points(points: number): string {
     return Fill('setting_page.points', { points });
+  }
+
+  protected Days(days: number): string {
+    return Fill('setting_page.days', { days });
+  }
+
+  protected SetTimelineDays(days: number): void {
+    // Fewer days: what is older goes now, not with tomorrow's trim.
+    void this.Monitor.Update({ TimelineDays: days }).then(() => Timeline.Trim());
   }
 
   protected SetBackground(on: boolean): void {
