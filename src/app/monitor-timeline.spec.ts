@@ -124,3 +124,18 @@ describe('TMonitor: what the timeline keeps of a night', () => {
     expect(recorded).toEqual([]);
   });
 });
+
+describe('TMonitor: a stop told before the app ended', () => {
+  it.each([
+    ['the app closed in the background', 'background', true, ['watching_resumed - {"Reason":"background"}']],
+    ['Bluetooth off at the end, on at the start', 'bluetooth', true, ['watching_resumed - {"Reason":"bluetooth"}']],
+    ['Bluetooth off at the end and still off', 'bluetooth', false, []],
+  ] as const)('%s', async (_name, reason, on, expected) => {
+    kv.set('TimelineWatchingStopped', reason);
+    fake.SetState(on ? 'on' : 'off');
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(recorded).toEqual(expected);
+    expect(kv.get('TimelineWatchingStopped')).toBe(expected.length ? '' : reason);
+  });
+});

@@ -19,6 +19,8 @@ export const WARNING_REMIND_AFTER = 5 * 60_000;
 /** Longest wait between two tries to start a discovery that keeps failing. */
 const MAX_RESTART_DELAY = 60_000;
 const BATTERY_KEY = 'LowBatteryAnnounced';
+/** Why watching stopped, kept over a restart: an app closed in the night is told reopened when it is. */
+const STOPPED_KEY = 'TimelineWatchingStopped';
 
 /** The wrapper that keeps watching in the background; the platform registers it. */
 interface TBackgroundWatch {
@@ -226,6 +228,7 @@ export class TMonitor {
     this.SettingsRead = true;
     if (Object.keys(early).length > 0) void SaveMonitorSettings(this.Settings);
     for (const [id, at] of LoadBatteryAnnounced()) this.Contact.BatteryAnnounced.set(id, at);
+    this.LoadStopped();
     this.Apply();
     this.OnChange.next();
   }
@@ -363,13 +366,23 @@ export class TMonitor {
   private WatchingStopped(reason: 'bluetooth' | 'background'): void {
     if (this.StoppedFor || this.Watched().length === 0) return;
     this.StoppedFor = reason;
+    void globalThis.StorageEngine?.StoreKV(STOPPED_KEY, reason).catch(() => undefined);
     Timeline.Record('watching_stopped', undefined, { Reason: reason });
   }
 
   private WatchingResumed(): void {
     const reason = this.StoppedFor;
     this.StoppedFor = undefined;
-    if (reason) Timeline.Record('watching_resumed', undefined, { Reason: reason });
+    if (!reason) return;
+    void globalThis.StorageEngine?.StoreKV(STOPPED_KEY, '').catch(() => undefined);
+    Timeline.Record('watching_resumed', undefined, { Reason: reason });
+  }
+
+  /** A stop told before the app last ended is over once the app runs in the foreground, with Bluetooth on for a Bluetooth stop. */
+  private LoadStopped(): void {
+    const stored = globalThis.StorageEngine?.GetKV(STOPPED_KEY);
+    if (this.StoppedFor === undefined && (stored === 'bluetooth' || stored === 'background')) this.StoppedFor = stored;
+    if ((this.StoppedFor === 'background' && !this.Paused) || (this.StoppedFor === 'bluetooth' && this.BluetoothOn === true)) this.WatchingResumed();
   }
 
   private StoreBatteryAnnounced(): void {

@@ -66,10 +66,11 @@ export class TimelinePage implements OnDestroy {
     this.Refresh.Stop();
   }
 
-  protected get Title(): string {
-    if (!this.AccessoryId) return Translate('timeline_page.title');
+  /** Whose events these are, on an accessory's timeline; the header's title stays short enough for a phone. */
+  protected get Scope(): string | undefined {
+    if (!this.AccessoryId) return undefined;
     const name = this.Asset.PeripheralList.find((p) => p.Id === this.AccessoryId)?.Name ?? this.Events.find((e) => e.AccessoryId === this.AccessoryId)?.Name;
-    return name ? Fill('timeline_page.title_of', { name }) : Translate('timeline_page.title');
+    return Fill('timeline_page.of_accessory', { name: name || Translate('timeline_page.unnamed') });
   }
 
   protected get KeptText(): string {
