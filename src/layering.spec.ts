@@ -95,6 +95,97 @@ function LayeringViolations(files: readonly TSourceFile[]): string[] {
   return violations;
 }
 
+/** An import that loads its target when the importing file loads, with the line it stands on. */
+interface TRuntimeImport {
+  Target: string;
+  Line: number;
+}
+
+/**
+ * The relative imports and re-exports of a file that run when it loads:
+ * `import type`, `export type` and `import()` load nothing at that moment.
+ */
+function RuntimeImports(file: TSourceFile, exists: (path: string) => boolean): TRuntimeImport[] {
+  const source = ts.createSourceFile(file.Path, file.Text, ts.ScriptTarget.Latest, false);
+  const found: TRuntimeImport[] = [];
+  for (const statement of source.statements) {
+    let specifier: ts.Expression | undefined;
+    if (ts.isImportDeclaration(statement) && statement.importClause?.isTypeOnly !== true) specifier = statement.moduleSpecifier;
+    else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly) specifier = statement.moduleSpecifier;
+    if (specifier === undefined || !ts.isStringLiteral(specifier) || !specifier.text.startsWith('.')) continue;
+    const target = Resolve(file.Path, specifier.text, exists);
+    if (target !== undefined) found.push({ Target: target, Line: LineOf(file.Text, statement.getStart(source)) });
+  }
+  return found;
+}
+
+/**
+ * Every circle of imports that run at load time, as "a.ts:3 → b.ts:5 → a.ts":
+ * in a circle one of the files is used before it has finished loading.
+ */
+function ImportCircles(files: readonly TSourceFile[]): string[] {
+  const known = new Set(files.map((file) => file.Path));
+  const exists = (path: string): boolean => known.has(path);
+  const edges = new Map(files.map((file) => [file.Path, RuntimeImports(file, exists)]));
+  // Tarjan's strongly connected components: each component of more than one file, or a file importing itself, holds a circle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const components: string[][] = [];
+  const visit = (path: string): void => {
+    index.set(path, index.size);
+    low.set(path, index.get(path) as number);
+    stack.push(path);
+    onStack.add(path);
+    for (const { Target } of edges.get(path) ?? []) {
+      if (!index.has(Target)) {
+        visit(Target);
+        low.set(path, Math.min(low.get(path) as number, low.get(Target) as number));
+      } else if (onStack.has(Target)) low.set(path, Math.min(low.get(path) as number, index.get(Target) as number));
+    }
+    if (low.get(path) !== index.get(path)) return;
+    const component: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop() as string;
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== path);
+    components.push(component);
+  };
+  for (const file of files) if (!index.has(file.Path)) visit(file.Path);
+
+  const circles: string[] = [];
+  for (const component of components) {
+    const members = new Set(component);
+    const start = [...component].sort()[0];
+    if (component.length === 1 && !(edges.get(start) ?? []).some((edge) => edge.Target === start)) continue;
+    // The shortest way round from the first file back to itself, within the component.
+    const previous = new Map<string, { From: string; Line: number }>();
+    const queue = [start];
+    while (queue.length > 0 && !previous.has(start)) {
+      const path = queue.shift() as string;
+      for (const { Target, Line } of edges.get(path) ?? []) {
+        if (!members.has(Target) || previous.has(Target)) continue;
+        previous.set(Target, { From: path, Line });
+        queue.push(Target);
+      }
+    }
+    const route: string[] = [];
+    let at = start;
+    do {
+      const step = previous.get(at) as { From: string; Line: number };
+      route.unshift(step.From + ':' + step.Line);
+      at = step.From;
+    } while (at !== start);
+    const others = component.filter((path) => !route.some((step) => step.startsWith(path + ':'))).sort();
+    const tangle = others.length > 0 ? ' (one tangle with ' + others.join(', ') + ')' : '';
+    circles.push('import circle: ' + route.join(' → ') + ' → ' + start + tangle);
+  }
+  return circles.sort();
+}
+
 /**
  * Production files that nothing started by the app imports: a helper that only
  * tests use belongs in a testing/ folder. The app starts at the files at the
@@ -142,6 +233,11 @@ describe('layering', () => {
     expect(LayeringViolations(files)).toEqual([]);
   });
 
+  it('no file of src is part of an import circle that runs at load time', () => {
+    const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+    expect(ImportCircles(SourceFiles(root))).toEqual([]);
+  });
+
   it('every production file is part of the app', () => {
     const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
     expect(Unreached(SourceFiles(root))).toEqual([]);
@@ -163,6 +259,46 @@ describe('layering', () => {
     const violations = LayeringViolations(files);
     expect(violations).toHaveLength(1);
     expect(violations[0]).toContain(expected);
+  });
+
+  it.each([
+    [
+      'two files importing each other',
+      [
+        ['src/ble/a.ts', "import { B } from './b';"],
+        ['src/ble/b.ts', "\nimport { A } from './a';"],
+      ],
+      ['import circle: src/ble/a.ts:1 → src/ble/b.ts:2 → src/ble/a.ts'],
+    ],
+    [
+      'a re-export closing a circle of three',
+      [
+        ['src/ble/a.ts', "import { B } from './b';"],
+        ['src/ble/b.ts', "export { C } from './c';"],
+        ['src/ble/c.ts', "import { A } from './a';"],
+      ],
+      ['import circle: src/ble/a.ts:1 → src/ble/b.ts:1 → src/ble/c.ts:1 → src/ble/a.ts'],
+    ],
+    [
+      'a file reaching itself through its folder index',
+      [
+        ['src/ble/index.ts', "export { A } from './a';"],
+        ['src/ble/a.ts', "import { Log } from '../core';\nimport { B } from '.';"],
+      ],
+      ['import circle: src/ble/a.ts:2 → src/ble/index.ts:1 → src/ble/a.ts'],
+    ],
+    [
+      'type-only imports and lazy loads, which load nothing at that moment',
+      [
+        ['src/ble/a.ts', "import type { B } from './b';\nimport { C } from './c';"],
+        ['src/ble/b.ts', "import { A } from './a';"],
+        ['src/ble/c.ts', "export type { A } from './a';\nconst later = () => import('./a');"],
+      ],
+      [],
+    ],
+  ])('finds the import circles of %s', (_name, sources, expected) => {
+    const files = [core, ...sources.map(([path, text]) => ({ Path: path, Text: text }))];
+    expect(ImportCircles(files)).toEqual(expected);
   });
 
   it.each([
