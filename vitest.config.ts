@@ -3,8 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.spec.ts'],
-    // Angular's decorators need the JIT compiler when services are built outside the CLI.
-    setupFiles: ['@angular/compiler'],
+    // No set-up file: a spec that loads Angular imports '@angular/compiler' first itself (Angular's partly
+    // compiled libraries need the JIT compiler outside the CLI), and the others do not pay for loading it.
     environment: 'node',
     globals: false,
     testTimeout: 20000,
