@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.spec.ts'],
-    // No set-up file: a spec that loads Angular imports '@angular/compiler' first itself (Angular's partly
+    // No set-up file: a test file that loads Angular imports '@angular/compiler' first itself (Angular's partly
     // compiled libraries need the JIT compiler outside the CLI), and the others do not pay for loading it.
     environment: 'node',
     globals: false,
