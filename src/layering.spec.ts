@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { WITHOUT_ANGULAR } from '../vitest.config';
 
 /**
  * The folders of src in dependency order: each may import only the folders
@@ -14,6 +15,8 @@ const PLATFORM = 'platform';
 /** What the stand-ins may build on. */
 const PLATFORM_BASE = ['core', 'bridge'];
 const TEST_LIBRARIES = ['vitest', '@vitest/', 'fast-check', '@playwright/test'];
+/** Packages that load Angular, which the folders whose unit tests run without its compiler never import. */
+const ANGULAR_PACKAGES = ['@angular/', '@ionic/'];
 /** Where the app starts besides the files at the top of src: its workers, and the simulated native half that the phone build's browser tests inject. */
 const ENTRIES = [/\.worker\.ts$/, /^src\/platform\/native-sim\/start-native-sim\.ts$/];
 
@@ -56,6 +59,9 @@ function LayeringViolations(files: readonly TSourceFile[]): string[] {
       const where = file.Path + ':' + LineOf(file.Text, imported.pos);
       const wrong = (why: string): void => void violations.push(where + ': ' + why + " ('" + specifier + "')");
       if (!specifier.startsWith('.')) {
+        if (WITHOUT_ANGULAR.includes(folder) && ANGULAR_PACKAGES.some((name) => specifier.startsWith(name))) {
+          wrong('src/' + folder + ' loads no Angular: its unit tests run without Angular\'s compiler');
+        }
         if (!testing && TEST_LIBRARIES.some((name) => specifier === name || specifier.startsWith(name + '/') || (name.endsWith('/') && specifier.startsWith(name)))) {
           wrong('a production file uses a test library; test helpers belong in a testing/ folder');
         }
@@ -84,6 +90,7 @@ function LayeringViolations(files: readonly TSourceFile[]): string[] {
       }
       if (folder === PLATFORM) {
         if (!PLATFORM_BASE.includes(targetFolder) && !testing) wrong('src/platform builds only on ' + PLATFORM_BASE.join(' and '));
+        else if (!WITHOUT_ANGULAR.includes(targetFolder)) wrong('src/platform loads no Angular: its unit tests run without Angular\'s compiler');
         continue;
       }
       const rank = ORDER.indexOf(folder);
@@ -246,6 +253,7 @@ describe('layering', () => {
   const core = { Path: 'src/core/index.ts', Text: "export * from './log';" };
   const ble = { Path: 'src/ble/index.ts', Text: '' };
   const platform = { Path: 'src/platform/index.ts', Text: '' };
+  const app = { Path: 'src/app/index.ts', Text: '' };
 
   it.each([
     ['an import of a later folder', 'src/core/log.ts', "import { TBleCentral } from '../ble';", "src/core/log.ts:1: src/core may not import src/ble"],
@@ -254,8 +262,10 @@ describe('layering', () => {
     ['a test library in a production file', 'src/ble/harness.ts', "import { vi } from 'vitest';", 'src/ble/harness.ts:1: a production file uses a test library'],
     ['a production file using a test helper', 'src/ble/central.ts', "import { Fake } from './testing';", 'src/ble/central.ts:1: a production file imports a test helper'],
     ['a stand-in building on the app', 'src/platform/radio.ts', "export { TBleCentral } from '../ble';", 'src/platform/radio.ts:1: src/platform builds only on core and bridge'],
+    ['a stand-in\'s test helper loading the app', 'src/platform/testing/harness.ts', "import { TApplication } from '../../app';", 'src/platform/testing/harness.ts:1: src/platform loads no Angular'],
+    ['Angular below the app framework', 'src/ble/zone.ts', "import { NgZone } from '@angular/core';", "src/ble/zone.ts:1: src/ble loads no Angular: its unit tests run without Angular's compiler"],
   ])('names the file and line of %s', (_name, path, text, expected) => {
-    const files = [core, ble, platform, { Path: 'src/core/log.ts', Text: '' }, { Path: 'src/ble/testing/index.ts', Text: '' }, { Path: path, Text: text }];
+    const files = [core, ble, platform, app, { Path: 'src/core/log.ts', Text: '' }, { Path: 'src/ble/testing/index.ts', Text: '' }, { Path: path, Text: text }];
     const violations = LayeringViolations(files);
     expect(violations).toHaveLength(1);
     expect(violations[0]).toContain(expected);

@@ -1,4 +1,3 @@
-import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TDiaperClip, TThermometer, type TPeripheral } from '../accessory';
 import type { TApplication } from '../app';

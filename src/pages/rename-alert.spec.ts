@@ -1,4 +1,3 @@
-import '@angular/compiler';
 import { describe, expect, it, vi } from 'vitest';
 import type { TApplication } from '../app';
 import { TThermometer } from '../accessory';
