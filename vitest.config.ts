@@ -16,7 +16,8 @@ export default defineConfig({
     // Each file gets fresh module state, so the process-wide registries start known.
     isolate: true,
     projects: [
-      { extends: true, test: { name: 'node', include: WITHOUT_ANGULAR_SPECS } },
+      // The static server's raw-socket checks live beside it.
+      { extends: true, test: { name: 'node', include: [...WITHOUT_ANGULAR_SPECS, 'scripts/**/*.spec.mjs'] } },
       { extends: true, test: { name: 'angular', include: ['src/**/*.spec.ts'], exclude: WITHOUT_ANGULAR_SPECS, setupFiles: ['@angular/compiler'] } },
     ],
   },
