@@ -55,6 +55,28 @@ function TypeName(value: unknown): string {
 
 const NOT_MANAGED = 'Peripheral is not managed by PeripheralFactory';
 
+/** The asset table's columns of a peripheral, as a store writes them. */
+function StoredRowOf(peripheral: TPeripheral): StorageRow {
+  return {
+    Id: peripheral.Id,
+    ObjectName: peripheral.ObjectName,
+    Name: peripheral.Name ?? null,
+    Desc: peripheral.Desc ?? null,
+    ExtraProps: peripheral.MarshallingProp('ExtraProps') as string,
+    Timestamp: peripheral.Timestamp,
+  };
+}
+
+/**
+ * Makes the peripheral hold exactly what the row holds: a merging assign
+ * alone would keep extra properties and a description the row no longer has.
+ */
+function TakeStoredRow(peripheral: TPeripheral, row: StorageRow): void {
+  peripheral.Desc = undefined;
+  peripheral.ExtraProps.clear();
+  peripheral.Assign(row, true);
+}
+
 /**
  * The user's accessories: the asset table through the storage engine, and one
  * live peripheral in the factory for every stored row.
@@ -70,6 +92,10 @@ export class TDbAssetService extends TAssetService {
   EngineOpening?: Promise<unknown>;
   protected readonly Snapshot: TAssetSnapshot;
   private Loaded?: Promise<void>;
+  /** What the asset table holds for each peripheral, as last read or written; a failed store goes back to it. */
+  private readonly StoredRows = new Map<string, StorageRow>();
+  /** The stores issued per peripheral: only the latest one's failure may put the stored values back. */
+  private readonly StoreCount = new Map<string, number>();
 
   protected readonly ModuleVersion: string;
   protected readonly ModuleStatements: readonly string[];
@@ -110,6 +136,11 @@ export class TDbAssetService extends TAssetService {
       rows.push(result.Curr);
       result.Next();
     }
+    this.StoredRows.clear();
+    for (const row of rows) {
+      const id = IdOf(row);
+      if (Assigned(id)) this.StoredRows.set(id, { ...row });
+    }
     if (Assigned(shown)) this.Reconcile(rows, shown);
     else for (const row of rows) this.LoadRow(row);
     this.Snapshot.Write(rows);
@@ -135,12 +166,18 @@ export class TDbAssetService extends TAssetService {
     for (const row of rows) {
       const id = IdOf(row);
       const listed = this.PeripheralList.find((p) => p.Id === id);
-      if (!Assigned(listed)) {
+      if (Assigned(listed) && listed.ObjectName !== row['ObjectName']) {
+        // Stored since as another kind of accessory: the copy's object cannot stand for it.
+        this.PeripheralList.splice(this.PeripheralList.indexOf(listed), 1);
+        PeripheralFactory.Release(listed);
+        this.LoadRow(row);
+        changed = true;
+      } else if (!Assigned(listed)) {
         this.LoadRow(row);
         changed = true;
       } else if (!SameRow(row, shownById.get(listed.Id))) {
         try {
-          listed.Assign(row, true);
+          TakeStoredRow(listed, row);
         } catch (err) {
           Log.Error('Peripheral ' + listed.Id + ' cannot be read again: ' + ErrorText(err));
         }
@@ -235,7 +272,16 @@ export class TDbAssetService extends TAssetService {
     if (obj instanceof TPeripheral) {
       if (!Assigned(PeripheralFactory.Get(obj.Id))) throw new Exception(NOT_MANAGED);
       const storedBefore = obj.Timestamp !== 0;
-      await (await this.Db()).StoreObject(obj);
+      const count = (this.StoreCount.get(obj.Id) ?? 0) + 1;
+      this.StoreCount.set(obj.Id, count);
+      const row = StoredRowOf(obj);
+      try {
+        await (await this.Db()).StoreObject(obj);
+      } catch (err) {
+        if (this.StoreCount.get(obj.Id) === count) this.RevertToStored(obj, storedBefore);
+        throw err;
+      }
+      this.StoredRows.set(obj.Id, { ...row, Timestamp: obj.Timestamp });
       if (!storedBefore) {
         // The list refers to the live objects the factory owns.
         const live = PeripheralFactory.Get(obj.Id) ?? obj;
@@ -249,6 +295,22 @@ export class TDbAssetService extends TAssetService {
     } else {
       throw new Exception('unknown object type ' + TypeName(obj));
     }
+  }
+
+  /**
+   * A store failed: the peripheral shows again what the asset table holds,
+   * or, never stored, counts as not stored, so that no page shows a change
+   * as kept that is not.
+   */
+  private RevertToStored(peripheral: TPeripheral, storedBefore: boolean): void {
+    const row = this.StoredRows.get(peripheral.Id);
+    try {
+      if (Assigned(row)) TakeStoredRow(peripheral, row);
+      else if (!storedBefore) peripheral.Timestamp = 0;
+    } catch (err) {
+      Log.Error('Peripheral ' + peripheral.Id + ' cannot be read again: ' + ErrorText(err));
+    }
+    Log.Warn('Peripheral ' + peripheral.Id + ' not stored; it shows the stored values again');
   }
 
   StorePeripheral(peripheral: TPeripheral): Promise<void> {
@@ -274,6 +336,7 @@ export class TDbAssetService extends TAssetService {
         this.OnPeripheralListChanged.next();
       }
       peripheral.Timestamp = 0;
+      this.StoredRows.delete(peripheral.Id);
       void this.RefreshSnapshot();
     } else if (objOrId instanceof TAsset) {
       await (await this.Db()).DeleteObject(objOrId);
