@@ -3,7 +3,7 @@ import { NotificationState, type TNotificationState } from './local-notification
 import type { TNativeSim } from './native-service';
 import { KeepAwakeState } from './power-management-service';
 import { ForegroundState } from './foreground-service';
-import { SqliteNative } from './sqlite-plugin-service';
+import { SetStorageFull, SqliteNative } from './sqlite-plugin-service';
 
 /**
  * The control handle of the simulated phone, `window.vantoraNative` in the
@@ -18,6 +18,7 @@ import { SqliteNative } from './sqlite-plugin-service';
  *   Notifications()              the notifications shown now, by id, with their options
  *   Channels()                   the notification channels made on Android
  *   SqliteRows(sql)              rows of a query on the SQLite plugin's database file
+ *   StorageFull(full)            the phone's storage full (every commit fails as on a full disk), or room again
  */
 export class TNativeSimHandle {
   constructor(private readonly _Sim: TNativeSim) {}
@@ -43,6 +44,10 @@ export class TNativeSimHandle {
     const native = await SqliteNative(this._Sim);
     const [name] = native.Names;
     return name === undefined ? [] : (native.File(name).selectObjects(sql) as Record<string, unknown>[]);
+  }
+
+  StorageFull(full: boolean): Promise<void> {
+    return SetStorageFull(this._Sim, full);
   }
 
   Calls(service?: string, action?: string): TExecEntry[] {
