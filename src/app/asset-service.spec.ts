@@ -533,6 +533,18 @@ describe('Store and Delete', () => {
     expect(svc.PeripheralList).toEqual([clip]);
   });
 
+  it('a store that went past the service (a synchronisation) is what a later failed store goes back to', async () => {
+    const { svc } = await Loaded();
+    const clip = PeripheralFactory.Create('AA:BB', TClip)!;
+    await svc.Store(clip);
+    clip.ExtraProps.set('SyncId', 7);
+    await storage.Engine.StoreObject(clip);
+    clip.ExtraProps.set('SyncId', 8);
+    storage.Gate.Store = Promise.reject(new Error('e_storage_gone'));
+    await expect(svc.Store(clip)).rejects.toThrow('e_storage_gone');
+    expect(clip.ExtraProps.get('SyncId')).toBe(7);
+  });
+
   it('a failed store does not undo a later store still on its way; that one decides', async () => {
     const { svc } = await Loaded();
     const clip = PeripheralFactory.Create('AA:BB', TClip)!;

@@ -55,18 +55,6 @@ function TypeName(value: unknown): string {
 
 const NOT_MANAGED = 'Peripheral is not managed by PeripheralFactory';
 
-/** The asset table's columns of a peripheral, as a store writes them. */
-function StoredRowOf(peripheral: TPeripheral): StorageRow {
-  return {
-    Id: peripheral.Id,
-    ObjectName: peripheral.ObjectName,
-    Name: peripheral.Name ?? null,
-    Desc: peripheral.Desc ?? null,
-    ExtraProps: peripheral.MarshallingProp('ExtraProps') as string,
-    Timestamp: peripheral.Timestamp,
-  };
-}
-
 /**
  * Makes the peripheral hold exactly what the row holds: a merging assign
  * alone would keep extra properties and a description the row no longer has.
@@ -75,6 +63,7 @@ function TakeStoredRow(peripheral: TPeripheral, row: StorageRow): void {
   peripheral.Desc = undefined;
   peripheral.ExtraProps.clear();
   peripheral.Assign(row, true);
+  peripheral.StoredRow = { ...row };
 }
 
 /**
@@ -92,8 +81,6 @@ export class TDbAssetService extends TAssetService {
   EngineOpening?: Promise<unknown>;
   protected readonly Snapshot: TAssetSnapshot;
   private Loaded?: Promise<void>;
-  /** What the asset table holds for each peripheral, as last read or written; a failed store goes back to it. */
-  private readonly StoredRows = new Map<string, StorageRow>();
   /** The stores issued per peripheral: only the latest one's failure may put the stored values back. */
   private readonly StoreCount = new Map<string, number>();
 
@@ -135,11 +122,6 @@ export class TDbAssetService extends TAssetService {
     while (!result.Eof && Assigned(result.Curr)) {
       rows.push(result.Curr);
       result.Next();
-    }
-    this.StoredRows.clear();
-    for (const row of rows) {
-      const id = IdOf(row);
-      if (Assigned(id)) this.StoredRows.set(id, { ...row });
     }
     if (Assigned(shown)) this.Reconcile(rows, shown);
     else for (const row of rows) this.LoadRow(row);
@@ -244,7 +226,9 @@ export class TDbAssetService extends TAssetService {
       return;
     }
     try {
+      // A fresh object: its defaults stay where the row has nothing of its own.
       peripheral.Assign(row, true);
+      peripheral.StoredRow = { ...row };
       this.PeripheralList.push(peripheral);
     } catch (err) {
       PeripheralFactory.Release(peripheral);
@@ -274,14 +258,12 @@ export class TDbAssetService extends TAssetService {
       const storedBefore = obj.Timestamp !== 0;
       const count = (this.StoreCount.get(obj.Id) ?? 0) + 1;
       this.StoreCount.set(obj.Id, count);
-      const row = StoredRowOf(obj);
       try {
         await (await this.Db()).StoreObject(obj);
       } catch (err) {
         if (this.StoreCount.get(obj.Id) === count) this.RevertToStored(obj, storedBefore);
         throw err;
       }
-      this.StoredRows.set(obj.Id, { ...row, Timestamp: obj.Timestamp });
       if (!storedBefore) {
         // The list refers to the live objects the factory owns.
         const live = PeripheralFactory.Get(obj.Id) ?? obj;
@@ -303,7 +285,7 @@ export class TDbAssetService extends TAssetService {
    * as kept that is not.
    */
   private RevertToStored(peripheral: TPeripheral, storedBefore: boolean): void {
-    const row = this.StoredRows.get(peripheral.Id);
+    const row = peripheral.StoredRow;
     try {
       if (Assigned(row)) TakeStoredRow(peripheral, row);
       else if (!storedBefore) peripheral.Timestamp = 0;
@@ -336,7 +318,7 @@ export class TDbAssetService extends TAssetService {
         this.OnPeripheralListChanged.next();
       }
       peripheral.Timestamp = 0;
-      this.StoredRows.delete(peripheral.Id);
+      peripheral.StoredRow = undefined;
       void this.RefreshSnapshot();
     } else if (objOrId instanceof TAsset) {
       await (await this.Db()).DeleteObject(objOrId);

@@ -242,6 +242,18 @@ describe.each(TEST_RUNNERS)('on the $Name runner', (kind) => {
   });
 
   describe('StoreObject and DeleteObject', () => {
+    it('tells the object what a committed store wrote, and nothing of a store that failed', async () => {
+      const { engine, runner } = await Setup();
+      const note = Object.assign(new TNote('kept'), { AfterPersist: vi.fn() });
+      note.Extra.set('MaxHumi', 55);
+      await engine.StoreObject(note);
+      expect(note.AfterPersist.mock.calls).toEqual([[{ Id: note.Id, Title: 'kept', Extra: '{"MaxHumi":55}', Timestamp: note.Timestamp }]]);
+      note.Title = 'lost';
+      runner.FailCommits = 1;
+      await expect(engine.StoreObject(note)).rejects.toThrow();
+      expect(note.AfterPersist).toHaveBeenCalledTimes(1);
+    });
+
     it('awaits BeforePersist, then inserts, then replaces by key', async () => {
       const { engine } = await Setup();
       const note = new TNote('first');

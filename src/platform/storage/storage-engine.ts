@@ -226,18 +226,27 @@ export class TStorageEngine implements StorageEngine {
         for (const [name, value] of OwnValues(obj, rules)) if (before.get(name) !== value) track.Stamped.add(name);
       }
       const stamped = OwnValues(obj, rules);
+      const written: Record<string, unknown> = {};
       await this._Queue.Write(
         rules.map((rule, i) => {
           const names = [...rule.KeyProps, ...rule.Props];
+          const params = names.map((name) => ToSqlValue(obj.MarshallingProp(name), name));
+          names.forEach((name, k) => (written[name] = params[k]));
           return {
             Sql:
               `INSERT OR REPLACE INTO ${statements[i].Table} (${[...statements[i].Keys, ...statements[i].Props].join(', ')}) ` +
               `VALUES (${names.map(() => '?').join(', ')})`,
-            Params: names.map((name) => ToSqlValue(obj.MarshallingProp(name), name)),
+            Params: params,
           };
         }),
       );
       track.Committed = stamped;
+      try {
+        obj.AfterPersist?.(written);
+      } catch (error) {
+        // The write is done; an object that cannot take note of it is its own fault.
+        Log.Error(`AfterPersist failed: ${(error as Error)?.message ?? error}`);
+      }
     } catch (error) {
       if (track.Pending === 1) PutBack(obj, track);
       throw error;
