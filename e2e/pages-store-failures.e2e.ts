@@ -71,10 +71,12 @@ test('thermometer: a reading, a fever limit and a unit that cannot be stored are
   });
   await ExpectToldAndClose(page, TEXT.en.Change, TEXT.en.Gone, TEXT.en.Ok);
   await expect(therm.locator('.limit-text')).toHaveText('100.4 °F');
+  await expect.poll(() => therm.locator('.fever-range').evaluate((el) => Number((el as HTMLIonRangeElement).value))).toBe(38);
 
   await therm.locator('.unit-choice ion-segment-button[value="C"]').click();
   await ExpectToldAndClose(page, TEXT.en.Unit, TEXT.en.Gone, TEXT.en.Ok);
   await expect(therm.locator('.reading .metric')).toHaveText('°F');
+  await expect.poll(() => therm.locator('.unit-choice').evaluate((el) => (el as HTMLIonSegmentElement).value)).toBe('F');
 });
 
 test.describe('in Chinese', () => {

@@ -514,7 +514,7 @@ describe('Store and Delete', () => {
     expect((await AllRows(storage.Engine)).map((r) => r['Timestamp'])).toEqual([clip.Timestamp]);
   });
 
-  it('a store that fails puts back what the table holds: name, extra properties and description', async () => {
+  it('after a failed store, the clip can be put back to what the table holds: name, extra properties and description', async () => {
     const { svc } = await Loaded();
     const clip = PeripheralFactory.Create('AA:BB', TClip)!;
     clip.ExtraProps.set('MaxHumi', 50);
@@ -527,6 +527,8 @@ describe('Store and Delete', () => {
     clip.ExtraProps.set('FaceDownAlert', true);
     storage.Gate.Store = Promise.reject(new Error('SQLITE_IOERR: disk I/O error (COMMIT)'));
     await expect(svc.Store(clip)).rejects.toThrow('SQLITE_IOERR');
+    expect(clip.Name).toBe('Renamed');
+    expect(svc.RevertToStored(clip)).toBe(true);
     expect([clip.Name, clip.Desc ?? null, clip.MarshallingProp('ExtraProps'), clip.Timestamp]).toEqual([
       stored['Name'], stored['Desc'], '{"MaxHumi":50}', stored['Timestamp'],
     ]);
@@ -542,10 +544,11 @@ describe('Store and Delete', () => {
     clip.ExtraProps.set('SyncId', 8);
     storage.Gate.Store = Promise.reject(new Error('e_storage_gone'));
     await expect(svc.Store(clip)).rejects.toThrow('e_storage_gone');
+    svc.RevertToStored(clip);
     expect(clip.ExtraProps.get('SyncId')).toBe(7);
   });
 
-  it('a failed store does not undo a later store still on its way; that one decides', async () => {
+  it('a failed store is not undone while a later store is still on its way; that one decides', async () => {
     const { svc } = await Loaded();
     const clip = PeripheralFactory.Create('AA:BB', TClip)!;
     await svc.Store(clip);
@@ -560,6 +563,7 @@ describe('Store and Delete', () => {
     const second = svc.Store(clip);
     refused.Reject(new Error('SQLITE_FULL'));
     await expect(first).rejects.toThrow('SQLITE_FULL');
+    expect(svc.RevertToStored(clip)).toBe(false);
     expect(clip.Name).toBe('Second');
     later.Resolve();
     await second;

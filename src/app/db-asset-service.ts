@@ -81,8 +81,8 @@ export class TDbAssetService extends TAssetService {
   EngineOpening?: Promise<unknown>;
   protected readonly Snapshot: TAssetSnapshot;
   private Loaded?: Promise<void>;
-  /** The stores issued per peripheral: only the latest one's failure may put the stored values back. */
-  private readonly StoreCount = new Map<string, number>();
+  /** The stores of each peripheral still on their way. */
+  private readonly Storing = new Map<string, number>();
 
   protected readonly ModuleVersion: string;
   protected readonly ModuleStatements: readonly string[];
@@ -256,13 +256,14 @@ export class TDbAssetService extends TAssetService {
     if (obj instanceof TPeripheral) {
       if (!Assigned(PeripheralFactory.Get(obj.Id))) throw new Exception(NOT_MANAGED);
       const storedBefore = obj.Timestamp !== 0;
-      const count = (this.StoreCount.get(obj.Id) ?? 0) + 1;
-      this.StoreCount.set(obj.Id, count);
+      const id = obj.Id;
+      this.Storing.set(id, (this.Storing.get(id) ?? 0) + 1);
       try {
         await (await this.Db()).StoreObject(obj);
-      } catch (err) {
-        if (this.StoreCount.get(obj.Id) === count) this.RevertToStored(obj, storedBefore);
-        throw err;
+      } finally {
+        const left = (this.Storing.get(id) ?? 1) - 1;
+        if (left > 0) this.Storing.set(id, left);
+        else this.Storing.delete(id);
       }
       if (!storedBefore) {
         // The list refers to the live objects the factory owns.
@@ -280,19 +281,22 @@ export class TDbAssetService extends TAssetService {
   }
 
   /**
-   * A store failed: the peripheral shows again what the asset table holds,
-   * or, never stored, counts as not stored, so that no page shows a change
-   * as kept that is not.
+   * After a store failed: the peripheral holds again what the asset table
+   * holds, as last read or written, so that no page shows a change as kept
+   * that is not. A store of it still on its way decides instead (false).
    */
-  private RevertToStored(peripheral: TPeripheral, storedBefore: boolean): void {
+  RevertToStored(peripheral: TPeripheral): boolean {
+    if (this.Storing.has(peripheral.Id)) return false;
     const row = peripheral.StoredRow;
+    if (!Assigned(row)) return false;
     try {
-      if (Assigned(row)) TakeStoredRow(peripheral, row);
-      else if (!storedBefore) peripheral.Timestamp = 0;
+      TakeStoredRow(peripheral, row);
     } catch (err) {
       Log.Error('Peripheral ' + peripheral.Id + ' cannot be read again: ' + ErrorText(err));
+      return false;
     }
     Log.Warn('Peripheral ' + peripheral.Id + ' not stored; it shows the stored values again');
+    return true;
   }
 
   StorePeripheral(peripheral: TPeripheral): Promise<void> {

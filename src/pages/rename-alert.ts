@@ -1,6 +1,6 @@
 import { TApplication, TAppAssetService, Translate } from '../app';
 import type { TPeripheral } from '../accessory';
-import { StoreAndReport } from './store-and-report';
+import { StorePeripheralAndReport } from './store-and-report';
 
 /**
  * The rename alert of the detail pages: one input holding the current name;
@@ -32,12 +32,12 @@ export function AskRename(app: TApplication, device: TPeripheral, changed: () =>
  */
 export async function StoreNewName(
   app: Pick<TApplication, 'ShowAlert'>,
-  asset: Pick<TAppAssetService, 'StorePeripheral'>,
+  asset: Pick<TAppAssetService, 'StorePeripheral' | 'RevertToStored'>,
   device: TPeripheral | undefined,
   shown: () => void,
 ): Promise<boolean> {
   if (!device) return true;
-  const kept = await StoreAndReport(app, 'name', () => asset.StorePeripheral(device));
+  const kept = await StorePeripheralAndReport(app, asset, device, 'name');
   if (!kept) shown();
   return kept;
 }

@@ -55,6 +55,20 @@ describe('StoreAndReport', () => {
     expect(open.ShowAlert.mock.calls[0][1]).toMatchObject({ Buttons: [Translate('button.ok')] });
   });
 
+  it('puts back what is stored only when the store failed, a turn later, once the view has drawn the change', async () => {
+    open = App();
+    const revert = vi.fn();
+    await StoreAndReport(open.app, 'change', () => Promise.resolve(), revert);
+    expect(revert).not.toHaveBeenCalled();
+    let drawn = false;
+    setTimeout(() => (drawn = true), 0);
+    const told = StoreAndReport(open.app, 'change', () => Promise.reject(new Exception('e_storage_gone')), () => revert(drawn));
+    await Promise.resolve();
+    expect(revert).not.toHaveBeenCalled();
+    expect(await told).toBe(false);
+    expect(revert.mock.calls).toEqual([[true]]);
+  });
+
   it('a burst of failures is told once while the alert is open, and again after it was closed', async () => {
     open = App();
     const fail = () => Promise.reject(new Exception('e_storage_gone'));

@@ -1,4 +1,5 @@
-import { Translate, type TApplication } from '../app';
+import { Translate, type TAppAssetService, type TApplication } from '../app';
+import type { TPeripheral } from '../accessory';
 import { ErrorText, Log, MessageOf } from '../core';
 
 /** What a parent's action tried to keep, as the failure names it. */
@@ -29,16 +30,25 @@ export function StoreFailureText(thing: TStoredThing, failure: unknown): string 
 
 /**
  * Runs a store a parent's action caused and answers whether it was kept.
- * When it was not, the parent is told in an alert that stays until read (a
- * toast would be gone before it is understood); the caller then shows what
- * is really stored.
+ * When it was not, `revert` puts back what is stored, the parent is told in
+ * an alert that stays until read (a toast would be gone before it is
+ * understood), and the caller then shows what is really stored.
  */
-export async function StoreAndReport(app: Pick<TApplication, 'ShowAlert'>, thing: TStoredThing, store: () => Promise<unknown>): Promise<boolean> {
+export async function StoreAndReport(
+  app: Pick<TApplication, 'ShowAlert'>,
+  thing: TStoredThing,
+  store: () => Promise<unknown>,
+  revert?: () => unknown,
+): Promise<boolean> {
   try {
     await store();
     return true;
   } catch (err) {
     Log.Warn('storing the ' + thing + ' failed: ' + ErrorText(err));
+    // A turn later, so that the view has drawn the change: the stored values then come back as a change
+    // of their own, and every control the parent moved (a toggle, a knob) is set back with them.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    revert?.();
     if (!Telling) {
       Telling = app
         .ShowAlert(StoreFailureText(thing, err), { Buttons: [Translate('button.ok')], cssClass: 'store-failed-alert' })
@@ -48,4 +58,14 @@ export async function StoreAndReport(app: Pick<TApplication, 'ShowAlert'>, thing
     }
     return false;
   }
+}
+
+/** Stores an accessory a parent changed; when it is not kept, it holds its stored values again and the parent is told. */
+export function StorePeripheralAndReport(
+  app: Pick<TApplication, 'ShowAlert'>,
+  asset: Pick<TAppAssetService, 'StorePeripheral' | 'RevertToStored'>,
+  device: TPeripheral,
+  thing: TStoredThing = 'change',
+): Promise<boolean> {
+  return StoreAndReport(app, thing, () => asset.StorePeripheral(device), () => asset.RevertToStored(device));
 }

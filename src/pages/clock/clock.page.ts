@@ -7,7 +7,7 @@ import { TBelfry } from '../../accessory';
 import { AccessoryIcon } from '../accessory-icon';
 import { DetailDevice } from '../detail-device';
 import { StoreNewName } from '../rename-alert';
-import { StoreAndReport } from '../store-and-report';
+import { StorePeripheralAndReport } from '../store-and-report';
 import { StartDetailPage } from '../detail-start';
 import { PageHeaderComponent } from '../page-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
@@ -53,7 +53,7 @@ export class ClockPage implements OnDestroy {
     ReleasePower();
     const device = this.Device;
     if (device?.IsEditing) {
-      void StoreAndReport(this.App, 'change', () => this.Asset.StorePeripheral(device));
+      void StorePeripheralAndReport(this.App, this.Asset, device);
     }
   }
 

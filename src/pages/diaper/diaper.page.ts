@@ -15,7 +15,7 @@ import { DetailDevice } from '../detail-device';
 import { StartDetailPage } from '../detail-start';
 import { PageHeaderComponent } from '../page-header';
 import { TStoreLater } from './store-later';
-import { StoreAndReport } from '../store-and-report';
+import { StorePeripheralAndReport } from '../store-and-report';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { OnSystemBack } from '../system-back';
 import { ReleasePower } from '../power';
@@ -70,7 +70,7 @@ export class DiaperPage implements OnDestroy {
   private async StoreNow(): Promise<void> {
     const device = this.Device;
     if (!device) return;
-    const kept = await StoreAndReport(this.App, 'change', () => this.Asset.StorePeripheral(device));
+    const kept = await StorePeripheralAndReport(this.App, this.Asset, device);
     // Still on the page: later changes are an edit of their own.
     device.Edit();
     if (!kept) {

@@ -18,7 +18,7 @@ import { TEnvironmentSensor, TEnvironmentSettings } from '../../accessory';
 import { Log } from '../../core';
 import { DetailDevice } from '../detail-device';
 import { StoreNewName } from '../rename-alert';
-import { StoreAndReport } from '../store-and-report';
+import { StorePeripheralAndReport } from '../store-and-report';
 import { StartDetailPage } from '../detail-start';
 import { PageHeaderComponent } from '../page-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
@@ -94,7 +94,7 @@ export class EnvironmentSensorPage implements OnDestroy {
     ReleasePower();
     const device = this.Device;
     if (device?.IsEditing) {
-      void StoreAndReport(this.App, 'change', () => this.Asset.StorePeripheral(device));
+      void StorePeripheralAndReport(this.App, this.Asset, device);
     }
   }
 
@@ -162,7 +162,7 @@ export class EnvironmentSensorPage implements OnDestroy {
     device.Settings = next;
     this.State = 'sending';
     this.Refresh.Now();
-    if (!(await StoreAndReport(this.App, 'change', () => this.Asset.StorePeripheral(device)))) {
+    if (!(await StorePeripheralAndReport(this.App, this.Asset, device))) {
       // Not kept on the phone: the sensor keeps what it has, and the page shows the stored settings.
       this.State = before;
       this.Refresh.Now();

@@ -19,7 +19,7 @@ import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { DetailDevice } from '../detail-device';
 import { StartDetailPage } from '../detail-start';
 import { StoreNewName } from '../rename-alert';
-import { StoreAndReport, type TStoredThing } from '../store-and-report';
+import { StoreAndReport, StorePeripheralAndReport, type TStoredThing } from '../store-and-report';
 import { PageHeaderComponent } from '../page-header';
 import { ActivatedRoute } from '@angular/router';
 import { OnSystemBack } from '../system-back';
@@ -121,7 +121,7 @@ export class ThermometerPage implements OnDestroy {
     clearInterval(this.StaleTimer);
     // The power hold stays, as does discovery: the pages below keep using both.
     const device = this.Device;
-    if (device) void StoreAndReport(this.App, 'change', () => this.Asset.StorePeripheral(device));
+    if (device) void StorePeripheralAndReport(this.App, this.Asset, device);
   }
 
   private get KV(): TKV | undefined {
@@ -289,7 +289,7 @@ export class ThermometerPage implements OnDestroy {
     if (!device || !Number.isFinite(value)) return;
     device.ExtraProps.set(FEVER_KEY, FeverLimitOf(value));
     this.Refresh.Now();
-    if (!(await StoreAndReport(this.App, 'change', () => this.Asset.StorePeripheral(device)))) this.Refresh.Now();
+    if (!(await StorePeripheralAndReport(this.App, this.Asset, device))) this.Refresh.Now();
   }
 
   UnitChanged(ev: Event): void {
