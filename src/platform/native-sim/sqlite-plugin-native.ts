@@ -99,7 +99,14 @@ export class TSqlitePluginNative {
         (error: unknown) => this._NotKept(action, answer, error),
       )
       .then((final) => {
-        const value = final.Value === undefined ? undefined : JSON.parse(JSON.stringify(final.Value));
+        let value: unknown;
+        try {
+          value = final.Value === undefined ? undefined : JSON.parse(JSON.stringify(final.Value));
+        } catch (error) {
+          // Every call is answered, and one answer that cannot cross never holds up the ones after it.
+          final = { Ok: false };
+          value = String((error as Error)?.message ?? error);
+        }
         setTimeout(() => (final.Ok ? success(value) : failure(value)), 0);
       });
   }
