@@ -211,7 +211,7 @@ test.describe('the timeline in Chinese', () => {
     await timeline.locator('.back-button').click();
     await HomeRow(page, '#0101').click();
     await page.locator('app-diaper app-device-info .timeline-button').click();
-    await expect(timeline.locator('.scope')).toHaveText('softcling diaper #0101的事件，以及所有配件的监护停止');
+    await expect(timeline.locator('.scope')).toHaveText('尿布夹 #0101的事件，以及所有配件的监护停止');
     await expect.poll(() => Events(timeline)).toHaveLength(6);
     await Look(page, 'timeline-clip-zh');
   });
