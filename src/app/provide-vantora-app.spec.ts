@@ -9,6 +9,8 @@ import { TMonitor } from './monitor';
 import { TMonitorService } from './monitor-service';
 import { provideVantoraApp } from './provide-vantora-app';
 import { StartUpFailureKey } from './start-up-failure';
+import { Timeline } from './timeline';
+import type { StorageEngine } from '../bridge';
 import { Translate } from './translate';
 
 let logs: string[];
@@ -88,6 +90,27 @@ describe('provideVantoraApp', () => {
     vi.spyOn(TApplication.prototype, 'Initialize').mockImplementation(async () => undefined);
     const env = await RunStartUp({ Prepare: async () => undefined });
     expect(env.get(TApplication).StartUpFailure).toBeUndefined();
+  });
+});
+
+describe('the timeline at start-up', () => {
+  it('opens without holding start-up up, and reaches the engine only once the stored accessories are listed', async () => {
+    let listed!: () => void;
+    vi.spyOn(TAppAssetService.prototype, 'DatabaseListed').mockReturnValue(new Promise<void>((resolve) => (listed = resolve)));
+    vi.spyOn(TApplication.prototype, 'Initialize').mockResolvedValue(undefined);
+    const open = vi.spyOn(Timeline, 'Open').mockResolvedValue(undefined);
+    const engine = { GetKV: () => null } as unknown as StorageEngine;
+    const env = await RunStartUp({ Prepare: async () => void (globalThis.StorageEngine = engine) });
+    expect(open).toHaveBeenCalledTimes(1);
+    const host = open.mock.calls[0]![0];
+    let reached: unknown = 'waiting';
+    void host.Engine().then((e) => (reached = e));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reached).toBe('waiting');
+    listed();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reached).toBe(engine);
+    expect(host.KeepDays()).toBe(env.get(TMonitorService).Settings.TimelineDays);
   });
 });
 
