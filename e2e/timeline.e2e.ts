@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_MONITOR_SETTINGS } from '../src/app/monitor-settings';
+import { TextIssues } from './contrast';
 import { Look } from './layout';
 import { AddClips, CLIP_A, CLIP_B, HomeRow, NoticesTitled, OpenApp, SetHidden, StoreThermometer, THERMOMETER, Virtual, Visit } from './pages-support';
 
@@ -11,6 +12,13 @@ async function Events(timeline: Locator): Promise<string[]> {
   return timeline.locator('.day').evaluateAll((days) =>
     days.flatMap((day) => [...day.querySelectorAll('.event-text')].map((e) => (day as HTMLElement).dataset['day'] + '|' + (e.textContent ?? '').trim())),
   );
+}
+
+/** A control a tired hand can hit: 48 by 48 CSS px at least. */
+async function ExpectTarget(control: Locator): Promise<void> {
+  await control.scrollIntoViewIfNeeded();
+  const box = (await control.boundingBox())!;
+  expect([box.width >= 48, box.height >= 48], JSON.stringify(box)).toEqual([true, true]);
 }
 
 /** Runs the page's clock in steps, so that its promises settle in between as they would. */
@@ -112,6 +120,8 @@ test.describe('the timeline', () => {
     await expect(timeline.locator('.day-heading')).toHaveText(['Today · Thursday, December 24, 2026', 'Yesterday · Wednesday, December 23, 2026']);
     await expect(timeline.locator('.kept-days')).toHaveText('The last 30 days are kept.');
     await Look(page, 'timeline-all-en');
+    expect(await TextIssues(page)).toEqual([]);
+    await ExpectTarget(timeline.locator('.export-button'));
 
     // The export is the page's events as CSV, in a file named after the page.
     const download = page.waitForEvent('download');
@@ -126,6 +136,7 @@ test.describe('the timeline', () => {
 
     // Each accessory's page opens its own timeline, with what stopped the watching of all.
     await HomeRow(page, '#0101').click();
+    await ExpectTarget(page.locator('app-diaper app-device-info .timeline-button'));
     await page.locator('app-diaper app-device-info .timeline-button').click();
     await expect(timeline.locator('.page-title')).toHaveText('Timeline');
     await expect(timeline.locator('.scope')).toHaveText('Events of softcling diaper #0101, and when watching stopped for all');
@@ -208,6 +219,7 @@ test.describe('the timeline in Chinese', () => {
     await expect(timeline.locator('.day-heading')).toHaveText(['今天 · 2026年12月24日星期四', '昨天 · 2026年12月23日星期三']);
     await expect(timeline.locator('.event-text').last()).toContainText('已尿湿：湿度64%（阈值50%）');
     await Look(page, 'timeline-all-zh');
+    expect(await TextIssues(page)).toEqual([]);
     await timeline.locator('.back-button').click();
     await HomeRow(page, '#0101').click();
     await page.locator('app-diaper app-device-info .timeline-button').click();
