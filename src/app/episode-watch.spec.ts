@@ -119,3 +119,18 @@ describe('TEpisodeWatch: a fever', () => {
     expect(recorded.map((r) => r.split(' ')[0])).toEqual(['wet', 'wet']);
   });
 });
+
+describe('TEpisodeWatch: storage that opens after start-up', () => {
+  it('what it holds is taken once it has opened, so a clip wet before the restart is not told again', () => {
+    const clip = Clip();
+    Heard(new TEpisodeWatch(Host()), clip, 70);
+    const saved = stored;
+    stored = null;
+    const watch = new TEpisodeWatch(Host());
+    stored = saved;
+    watch.Reload();
+    Heard(watch, clip, 70);
+    Heard(watch, clip, 20);
+    expect(recorded.map((r) => r.split(' ')[0])).toEqual(['wet', 'changed']);
+  });
+});

@@ -56,6 +56,11 @@ export class TEpisodeWatch {
     this.Read();
   }
 
+  /** What storage holds, once it has opened: added to what was heard since start-up. */
+  Reload(): void {
+    this.Read();
+  }
+
   /** One advertisement of a stored accessory, its readings already merged. */
   Heard(p: TPeripheral): void {
     if (p instanceof TDiaperClip) this.HeardClip(p);

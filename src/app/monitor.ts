@@ -228,6 +228,7 @@ export class TMonitor {
     this.SettingsRead = true;
     if (Object.keys(early).length > 0) void SaveMonitorSettings(this.Settings);
     for (const [id, at] of LoadBatteryAnnounced()) this.Contact.BatteryAnnounced.set(id, at);
+    this.Episodes.Reload();
     this.LoadStopped();
     this.Apply();
     this.OnChange.next();
