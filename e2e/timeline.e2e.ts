@@ -137,6 +137,8 @@ test.describe('the timeline', () => {
     // Each accessory's page opens its own timeline, with what stopped the watching of all.
     await HomeRow(page, '#0101').click();
     await ExpectTarget(page.locator('app-diaper app-device-info .timeline-button'));
+    await page.locator('app-diaper app-device-info .timeline-button').scrollIntoViewIfNeeded();
+    await Look(page, 'timeline-from-clip-en');
     await page.locator('app-diaper app-device-info .timeline-button').click();
     await expect(timeline.locator('.page-title')).toHaveText('Timeline');
     await expect(timeline.locator('.scope')).toHaveText('Events of softcling diaper #0101, and when watching stopped for all');
