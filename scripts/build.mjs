@@ -5,9 +5,13 @@
 // one level at a time, each waiting for the file before it. The start-up
 // files fetched over the network (configuration, both languages) are asked
 // for at once as well, in the mode the app's own requests use, so that the
-// browser hands those very responses on.
+// browser hands those very responses on. And the page painter
+// (src/paint-start-copy.ts), a script of its own that draws the last-known
+// rows while the framework loads: bundled here, since the application
+// builder makes one program of one entry.
 //   --no-build   only the additions, to a build already in dist/ (run twice, adds nothing more)
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -38,8 +42,26 @@ function StartUpChunks(dist, main) {
   return [...seen];
 }
 
-/** Adds the preloads to dist/index.html; answers the files it added. */
-export function AddStartUpPreloads(dist = DIST) {
+/** The page painter as one classic script, named by its content like the builder's files. */
+async function BundlePainter(dist) {
+  const esbuild = await import('esbuild');
+  const result = await esbuild.build({
+    entryPoints: ['src/paint-start-copy.ts'],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+    legalComments: 'none',
+  });
+  const code = result.outputFiles[0].contents;
+  const file = `start-copy-${createHash('sha256').update(code).digest('hex').slice(0, 8).toUpperCase()}.js`;
+  writeFileSync(join(dist, file), code);
+  return file;
+}
+
+/** Adds the preloads and the page painter to dist/index.html; answers the files it added. */
+export async function AddStartUpPreloads(dist = DIST) {
   const indexPath = join(dist, 'index.html');
   let html = readFileSync(indexPath, 'utf8');
   if (html.includes(MARK)) return [];
@@ -53,8 +75,11 @@ export function AddStartUpPreloads(dist = DIST) {
   const modules = chunks.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   html = html.replace('</head>', `${MARK}${fetches}</head>`);
   html = html.replace(`<script src="${main}" type="module">`, `${modules}<script src="${main}" type="module">`);
+  // Before the modules, so that it draws while they load; it is small and from the same place.
+  const painter = await BundlePainter(dist);
+  html = html.replace('<app-root></app-root>', `<app-root></app-root><script src="${painter}"></script>`);
   writeFileSync(indexPath, html);
-  return [...files, ...chunks];
+  return [...files, ...chunks, painter];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -63,8 +88,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
   try {
-    const added = AddStartUpPreloads();
-    console.log(`build: ${added.length} start-up preloads added to ${DIST}/index.html`);
+    const added = await AddStartUpPreloads();
+    console.log(`build: ${added.length} start-up files added to ${DIST}/index.html`);
   } catch (error) {
     console.error(`build: ${error.message}`);
     process.exit(1);
