@@ -102,6 +102,12 @@ function DomMarks(apps, baselines) {
   return `with the DOM marks used before (rows in the DOM, header rendered): app ${app.toFixed(0)} ms, baseline ${base.toFixed(0)} ms, ratio ${(app / base).toFixed(2)}`;
 }
 
+/** The script fetched until the home page itself had its rows in the DOM, where an early copy was painted before it. */
+function OwnScript(app, baselineBytes) {
+  if (app.OwnBytes === undefined) return 'the home page\'s own rows were not seen';
+  return `until the home page itself has its rows in the DOM (the framework's page, drawn under the early copy): ${(app.OwnBytes / 1024).toFixed(0)} KiB in ${app.OwnFiles} files, ${(app.OwnBytes / baselineBytes).toFixed(2)} × the baseline`;
+}
+
 /** How much slower than this machine the mid-range phone of 5e is taken to be. */
 const THROTTLE = 4;
 
@@ -124,7 +130,9 @@ async function Load(browser, url, mark, throttle = 1, engine = false) {
     // The storage engine opens after the rows are listed from the copy of the last start: wait for it on its own.
     if (engine) await page.waitForFunction(() => window.__benchEngine !== undefined, undefined, { timeout: 30_000 }).catch(() => undefined);
     const later = await page.evaluate(() => ({ Engine: window.__benchEngine, Lock: window.__benchLock, Worker: window.__benchWorker, Header: window.__benchHeader, Listed: window.__benchListed }));
-    return { At: at, ...scripts, ...later };
+    // The rows may be painted by the page painter before the framework has loaded: the script the home page itself needed, for the notes.
+    const own = engine && later.Listed !== undefined ? await ScriptBytes(page, later.Listed) : undefined;
+    return { At: at, ...scripts, ...later, OwnBytes: own?.Bytes, OwnFiles: own?.Files.length };
   } finally {
     // The app holds its database while the tab lives; close it before the next load.
     await page.close();
@@ -214,6 +222,7 @@ Main(async () => {
           Runs: 1,
           Notes: [
             `${stacks[0].Files.length} files in the blank page; gzip ratio ${(appGzip / stackGzip).toFixed(2)} (${(stackGzip / 1024).toFixed(1)} KiB blank)`,
+            OwnScript(apps[0], stackBytes),
           ],
         },
       );
@@ -270,6 +279,7 @@ Main(async () => {
         Runs: 1,
         Notes: [
           `scripts fetched by the page until the mark, bodies as served (uncompressed); gzip ratio ${(appGzip / blankGzip).toFixed(2)} (${(blankGzip / 1024).toFixed(1)} KiB blank)`,
+          OwnScript(apps[0], blankBytes),
           ...(await Origins(apps[0].Files)),
         ],
       },
