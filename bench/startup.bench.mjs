@@ -132,7 +132,7 @@ async function Load(browser, url, mark, throttle = 1, engine = false) {
     const later = await page.evaluate(() => ({ Engine: window.__benchEngine, Lock: window.__benchLock, Worker: window.__benchWorker, Header: window.__benchHeader, Listed: window.__benchListed }));
     // The rows may be painted by the page painter before the framework has loaded: the script the home page itself needed, for the notes.
     const own = engine && later.Listed !== undefined ? await ScriptBytes(page, later.Listed) : undefined;
-    return { At: at, ...scripts, ...later, OwnBytes: own?.Bytes, OwnFiles: own?.Files.length };
+    return { At: at, ...scripts, ...later, OwnBytes: own?.Bytes, OwnFiles: own?.Files.length, OwnList: own?.Files };
   } finally {
     // The app holds its database while the tab lives; close it before the next load.
     await page.close();
@@ -280,7 +280,8 @@ Main(async () => {
         Notes: [
           `scripts fetched by the page until the mark, bodies as served (uncompressed); gzip ratio ${(appGzip / blankGzip).toFixed(2)} (${(blankGzip / 1024).toFixed(1)} KiB blank)`,
           OwnScript(apps[0], blankBytes),
-          ...(await Origins(apps[0].Files)),
+          // Of the home page's own script: before the paint there is only the page painter's.
+          ...(await Origins(apps[0].OwnList ?? apps[0].Files)),
         ],
       },
       ...stackFigures,
