@@ -11,6 +11,8 @@ import { BundleForBrowser, Main, Median, OpenBrowser, ROOT, RUNS, ServeDir, UrlO
 import { DIST, MarkScript, ScriptBytes, SeedStored, ServeApp, STORED, StoredRows } from './app-kit.mjs';
 
 const GOAL = 1.5;
+/** Against the app's own stack the rows are to be painted no later than a blank page of that stack paints its header. */
+const PAINT_GOAL = 1.0;
 
 function Gzipped(root, files) {
   return files.reduce((sum, file) => {
