@@ -201,8 +201,8 @@ Main(async () => {
           Unit: 'ms',
           Baseline: { Name: 'blank Ionic Angular page paints its header', Value: stackMs, Unit: 'ms' },
           Ratio: appMs / stackMs,
-          Goal: `≤ ${GOAL.toFixed(2)} × baseline`,
-          Met: appMs / stackMs <= GOAL,
+          Goal: `≤ ${PAINT_GOAL.toFixed(2)} × baseline`,
+          Met: appMs / stackMs <= PAINT_GOAL,
           Runs: RUNS,
           Notes: [
             'baseline: bench/blank-angular, one standalone component with provideIonicAngular and an ion-header/ion-toolbar/ion-title, production build of the application builder',
