@@ -57,6 +57,8 @@ export class EnvironmentSensorPage implements OnDestroy {
   readonly Asset = inject(TAppAssetService);
   readonly Device: TEnvironmentSensor | undefined;
   State: TSettingsState = 'in_step';
+  /** The settings the sensor last said it has, on this visit. */
+  private SensorHas: { Settings: TEnvironmentSettings; SyncId: number } | undefined;
   BoundsError = false;
   Range: THistoryRange = 'day';
   Samples: TSensorSample[] = [];
@@ -120,6 +122,8 @@ export class EnvironmentSensorPage implements OnDestroy {
       this.Refresh.Now();
       const result = await device.Synchronize();
       this.State = StateAfter(result, device.SyncId);
+      if (this.State === 'in_step') this.SensorHas = { Settings: CopySettings(device.Settings), SyncId: device.SyncId };
+      else if (this.State === 'refused') await this.TakeBack();
       await this.LoadHistory();
       this.Refresh.Now();
     });
@@ -169,6 +173,21 @@ export class EnvironmentSensorPage implements OnDestroy {
       return;
     }
     await this.Synchronize('sending');
+  }
+
+  /**
+   * The sensor turned the change down and goes on with what it had: the page
+   * shows that again, with the refusal, instead of a toggle or range the
+   * sensor does not have.
+   */
+  private async TakeBack(): Promise<void> {
+    const device = this.Device;
+    const had = this.SensorHas;
+    if (!device || !had) return;
+    device.Settings = had.Settings;
+    device.SyncId = had.SyncId;
+    this.Refresh.Now();
+    await StorePeripheralAndReport(this.App, this.Asset, device);
   }
 
   async SelectRange(range: unknown): Promise<void> {
