@@ -32,3 +32,5 @@ export { TThermometer } from './thermometer';
 export { TDiaperClip, HUMIDITY_WARNING_TITLE, DEFAULT_CLIP_ALERT_TEXTS } from './diaper-clip';
 export type { TClipAlertTexts } from './diaper-clip';
 export { RegisterProducts } from './products';
+export { AlertId, AlertKindOf, AlertPlace, AlertSpaceStart, ALERT_KINDS, ALERT_SPACE_SIZE, SINGLE_ALERT_IDS } from './alert-ids';
+export type { TAlertKind } from './alert-ids';

@@ -1,6 +1,6 @@
 import { Log } from '../core';
 import { PluginRegistry } from '../bridge';
-import type { TPeripheral } from '../accessory';
+import { AlertId, SINGLE_ALERT_IDS, type TPeripheral } from '../accessory';
 import { ClockTime, Fill } from './alert-texts';
 import { Translate } from './translate';
 
@@ -15,11 +15,7 @@ interface TNotificationWrapper {
   RequestPermission?(): Promise<TNotificationPermission>;
 }
 
-/** Ids apart from the clips' own (0 to 19): contact per accessory, battery per accessory, the test. */
-const CONTACT_ID_BASE = 100;
-const BATTERY_ID_BASE = 200;
-const ID_SLOTS = 100;
-export const TEST_NOTIFICATION_ID = 99;
+export const TEST_NOTIFICATION_ID = SINGLE_ALERT_IDS.Test;
 
 function Wrapper(): TNotificationWrapper | undefined {
   const w = PluginRegistry.get('LocalNotification') as unknown as Partial<TNotificationWrapper> | undefined;
@@ -42,31 +38,27 @@ function Now(): Date {
  * the clips' warnings.
  */
 export class TAlertNotifier {
-  private readonly Slots = new Map<string, number>();
-
   OutOfRange(p: TPeripheral, since: number): void {
-    const id = this.Slot(p, CONTACT_ID_BASE);
+    const id = AlertId('OutOfRange', p.Id);
     this.Push(id, Translate('alert.out_of_range_title'), Fill('alert.out_of_range_text', { name: p.Name, time: ClockTime(since) }));
   }
 
   /** Replaces the out-of-range notification of the accessory. */
   BackInRange(p: TPeripheral): void {
-    const id = this.Slot(p, CONTACT_ID_BASE);
+    const id = AlertId('OutOfRange', p.Id);
     Wrapper()?.Cancel(id);
     this.Push(id, Translate('alert.back_in_range_title'), Fill('alert.back_in_range_text', { name: p.Name }));
   }
 
   LowBattery(p: TPeripheral, level: number): void {
-    this.Push(this.Slot(p, BATTERY_ID_BASE), Translate('alert.low_battery_title'), Fill('alert.low_battery_text', { name: p.Name, level }));
+    this.Push(AlertId('Battery', p.Id), Translate('alert.low_battery_title'), Fill('alert.low_battery_text', { name: p.Name, level }));
   }
 
   /** Withdraws what the accessory's contact and battery notifications show, when it is deleted. */
   Forget(p: TPeripheral): void {
     const w = Wrapper();
-    if (this.Slots.has(p.Id)) {
-      w?.Cancel(this.Slot(p, CONTACT_ID_BASE));
-      w?.Cancel(this.Slot(p, BATTERY_ID_BASE));
-    }
+    w?.Cancel(AlertId('OutOfRange', p.Id));
+    w?.Cancel(AlertId('Battery', p.Id));
   }
 
   /** A test notification through the warnings' channel; answers whether the phone showed it. */
@@ -111,15 +103,5 @@ export class TAlertNotifier {
     } catch (e) {
       Log.Error('alert "' + title + '" failed: ' + String(e));
     }
-  }
-
-  /** One id per accessory and kind, kept for the app's life. */
-  private Slot(p: TPeripheral, base: number): number {
-    let slot = this.Slots.get(p.Id);
-    if (slot === undefined) {
-      slot = this.Slots.size % ID_SLOTS;
-      this.Slots.set(p.Id, slot);
-    }
-    return base + slot;
   }
 }

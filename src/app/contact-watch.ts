@@ -20,6 +20,8 @@ export interface TContactAlerts {
 export class TContactWatch {
   private readonly Last = new Map<TPeripheral, number>();
   private readonly Lost = new Set<TPeripheral>();
+  /** When each accessory was first watched: one stored after start-up counts its silence from then. */
+  private readonly WatchedFrom = new Map<TPeripheral, number>();
   private WatchStart: number;
 
   constructor(
@@ -38,7 +40,7 @@ export class TContactWatch {
 
   /** Since when the accessory has been silent: last heard, or when watching began. */
   SilentSince(p: TPeripheral): number {
-    return this.Last.get(p) ?? this.WatchStart;
+    return this.Last.get(p) ?? this.WatchedFrom.get(p) ?? this.WatchStart;
   }
 
   IsLost(p: TPeripheral): boolean {
@@ -69,8 +71,9 @@ export class TContactWatch {
     const now = this.Now();
     let changed = false;
     for (const p of watched) {
+      if (!this.WatchedFrom.has(p)) this.WatchedFrom.set(p, now);
       if (this.Lost.has(p)) continue;
-      const counted = Math.max(this.Last.get(p) ?? this.WatchStart, this.WatchStart);
+      const counted = Math.max(this.SilentSince(p), this.WatchStart);
       if (now - counted > after) {
         this.Lost.add(p);
         this.Alerts.OutOfRange(p, this.SilentSince(p));
@@ -91,5 +94,6 @@ export class TContactWatch {
   Forget(p: TPeripheral): void {
     this.Last.delete(p);
     this.Lost.delete(p);
+    this.WatchedFrom.delete(p);
   }
 }

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginRegistry, TPlatform, TPlugin } from '../bridge';
 import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
-import { PeripheralFactory, RegisterProducts, TBlePeripheral, TDiaperClip, type TPeripheral } from '../accessory';
+import { HumidityPercentTLV, PeripheralFactory, RegisterProducts, TBlePeripheral, TDiaperClip, TEnvironmentSensor, TThermometer, type TPeripheral } from '../accessory';
 import { TMonitor, WARNING_REMIND_AFTER } from './monitor';
 import { Translate } from './translate';
 
@@ -145,6 +145,31 @@ describe('TMonitor: discovery', () => {
     expect(changes).toHaveBeenCalledTimes(2);
   });
 
+  it('a page that keeps stopping discovery while nothing is heard never makes the monitor wait longer', async () => {
+    list = [clip];
+    monitor.Start();
+    for (let second = 0; second < 90; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      // the monitor started it again within a second of the page stopping it
+      expect(PeripheralFactory.IsDiscovering()).toBe(true);
+      PeripheralFactory.StopDiscovery();
+    }
+  });
+
+  it('a scan that keeps failing is tried at least once a minute however long it fails', async () => {
+    fake.ScanStartFailure = 'no scan';
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    const times = fake.TimesOf('startScanWithOptions');
+    const gaps = times.slice(1).map((t, i) => t - times[i]!);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(61_000);
+    expect(Date.now() - times.at(-1)!).toBeLessThanOrEqual(61_000);
+    // and a scan that starts again is watched as before
+    fake.ScanStartFailure = undefined;
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(fake.IsScanning).toBe(true);
+  });
+
   it('a scan that keeps failing is tried less and less often', async () => {
     fake.ScanStartFailure = 'no scan';
     monitor.Start();
@@ -181,6 +206,60 @@ describe('TMonitor: lost contact', () => {
     expect(Pushed('Clip out of range')).toHaveLength(1);
   });
 
+  it('a clip stored after the app ran for minutes counts its silence from when it was stored', async () => {
+    monitor.Start();
+    for (let i = 0; i < 15; i++) {
+      await Advertise();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    const later = PeripheralFactory.Create('AA:BB:CC:DD:EE:01', TDiaperClip) as TDiaperClip;
+    later.Name = 'Crib';
+    later.Timestamp = Date.now();
+    const storedAt = Date.now();
+    list = [clip, later];
+    await Advertise();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(Pushed('Clip out of range').map((c) => (c[3] as { text: string }).text)).toEqual([]);
+    expect(monitor.Contact.SilentSince(later)).toBeGreaterThanOrEqual(storedAt);
+    // silent from then on, it is announced after the set time, not before
+    for (let i = 0; i < 11; i++) {
+      await Advertise();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(Pushed('Clip out of range')).toHaveLength(0);
+    await Advertise();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(Pushed('Clip out of range').map((c) => (c[3] as { text: string }).text)).toEqual([
+      'Crib is out of range: no signal since 14:09. Its warnings cannot reach you.',
+    ]);
+  });
+
+  it('only clips are watched for range: a silent stored thermometer raises nothing', async () => {
+    const thermometer = PeripheralFactory.Create('AA:BB:CC:DD:EE:02', TThermometer)!;
+    thermometer.Timestamp = Date.now();
+    list = [clip, thermometer];
+    monitor.Start();
+    for (let i = 0; i < 20; i++) {
+      await Advertise();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(Notifications.Push).not.toHaveBeenCalled();
+  });
+
+  it('with background watching, what the low-power scan hears keeps the clip in range', async () => {
+    await monitor.Update({ Background: true });
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    Event('pause');
+    await vi.advanceTimersByTimeAsync(3500);
+    for (let i = 0; i < 30; i++) {
+      if (fake.IsScanning) await Advertise();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(monitor.Contact.LastHeard(clip)).toBeGreaterThanOrEqual(Date.now() - 30_000);
+    expect(Pushed('Clip out of range')).toHaveLength(0);
+  });
+
   it('no alert while paused without background watching', async () => {
     monitor.Start();
     Event('pause');
@@ -188,6 +267,20 @@ describe('TMonitor: lost contact', () => {
     Event('resume');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(Pushed('Clip out of range')).toHaveLength(0);
+  });
+});
+
+describe('TMonitor: notification permission', () => {
+  it('is asked for once, when the first accessory is stored, and not before', async () => {
+    Notifications.RequestPermission.mockClear();
+    list = [];
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(Notifications.RequestPermission).not.toHaveBeenCalled();
+    list = [clip];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(Notifications.RequestPermission).toHaveBeenCalledTimes(1);
+    expect(monitor.Permission).toBe('granted');
   });
 });
 
@@ -256,6 +349,21 @@ describe('TMonitor: in-app warnings', () => {
     await Advertise(20);
     await Advertise(70);
     expect(Pushed('Humidity warning!')).toHaveLength(2);
+    expect(monitor.VisibleWarnings(list)).toEqual([clip]);
+  });
+
+  it('a dry clip, one without a reading, and a humid sensor never show as a wet warning', async () => {
+    const quiet = PeripheralFactory.Create('AA:BB:CC:DD:EE:04', TDiaperClip) as TDiaperClip;
+    quiet.Timestamp = Date.now();
+    const sensor = PeripheralFactory.Create('AA:BB:CC:DD:EE:03', TEnvironmentSensor)!;
+    sensor.Timestamp = Date.now();
+    sensor.UpdateTLValues([new HumidityPercentTLV(90, 0)]);
+    list = [clip, quiet, sensor];
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise(20);
+    expect(monitor.VisibleWarnings(list)).toEqual([]);
+    await Advertise(70);
     expect(monitor.VisibleWarnings(list)).toEqual([clip]);
   });
 

@@ -77,6 +77,8 @@ export class TMonitor {
   private readonly Subs: Subscription[] = [];
   private NextRestart = 0;
   private RestartDelay = MONITOR_TICK;
+  /** The factory's failure count when the monitor last started discovery. */
+  private FailuresAtStart = 0;
   private Dismissed = new Map<TDiaperClip, { At: number; Count: number }>();
   private HadWatched = false;
 
@@ -236,13 +238,15 @@ export class TMonitor {
     if (PeripheralFactory.IsDiscovering() || this.BluetoothOn === false) return;
     const now = Date.now();
     if (now < this.NextRestart) return;
+    // Only a scan that failed to start is tried less and less often: one a page stopped comes back at once.
+    const failed = PeripheralFactory.FailedDiscoveries() > this.FailuresAtStart;
+    this.RestartDelay = failed ? Math.min(this.RestartDelay * 2, MAX_RESTART_DELAY) : MONITOR_TICK;
     this.NextRestart = now + this.RestartDelay;
-    // A scan that fails at once is tried less and less often.
-    this.RestartDelay = Math.min(this.RestartDelay * 2, MAX_RESTART_DELAY);
     this.StartDiscovery();
   }
 
   private StartDiscovery(): void {
+    this.FailuresAtStart = PeripheralFactory.FailedDiscoveries();
     try {
       this.Host.Outside(() => PeripheralFactory.StartDiscovery(TBlePeripheral));
     } catch (e) {
