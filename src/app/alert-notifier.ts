@@ -33,8 +33,8 @@ function Now(): Date {
 }
 
 /**
- * The app's own notifications (contact lost and regained, low battery, the
- * test), in the phone's language, through the same wrapper and channel as
+ * The app's own notifications (contact lost and regained, low battery, fever,
+ * the test), in the phone's language, through the same wrapper and channel as
  * the clips' warnings.
  */
 export class TAlertNotifier {
@@ -52,6 +52,19 @@ export class TAlertNotifier {
 
   LowBattery(p: TPeripheral, level: number): void {
     this.Push(AlertId('Battery', p.Id), Translate('alert.low_battery_title'), Fill('alert.low_battery_text', { name: p.Name, level }));
+  }
+
+  Fever(id: number, p: TPeripheral, shown: string, limit: string): void {
+    this.Push(id, Translate('alert.fever_title'), Fill('alert.fever_text', { name: p.Name, value: shown, limit }));
+  }
+
+  /** Withdraws one notification; a platform without the service has none to withdraw. */
+  Cancel(id: number): void {
+    try {
+      Wrapper()?.Cancel(id);
+    } catch (e) {
+      Log.Warn('alert ' + id + ': withdrawing failed: ' + String(e));
+    }
   }
 
   /** Withdraws what the accessory's contact and battery notifications show, when it is deleted. */

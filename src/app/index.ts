@@ -39,3 +39,8 @@ export type { TNotificationPermission } from './alert-notifier';
 export { Fill, ClockTime, InstallClipAlertTexts } from './alert-texts';
 export { DEFAULT_MONITOR_SETTINGS, MONITOR_SETTINGS_KEY, OUT_OF_RANGE_CHOICES, ParseMonitorSettings, LoadMonitorSettings, SaveMonitorSettings } from './monitor-settings';
 export type { TMonitorSettings } from './monitor-settings';
+export { ChosenUnit, InUnit, ParseUnit, PreferredLanguages, ReadingInUnit, RegionUnit, TemperatureText, UNIT_KEY, UnitSymbol } from './temperature-unit';
+export type { TTempUnit } from './temperature-unit';
+export { FEVER_DEFAULT, FEVER_KEY, FEVER_MARGIN, FEVER_MAX, FEVER_MIN, FEVER_STEP, FeverLimitOf, IsBelowFeverMargin, IsFever } from './fever-limit';
+export { TFeverAlarm, ShownTemperature, ThermometerCelsius } from './fever-alarm';
+export type { TFeverAlerts } from './fever-alarm';

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginRegistry, TPlatform, TPlugin } from '../bridge';
 import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
-import { HumidityPercentTLV, PeripheralFactory, RegisterProducts, TBlePeripheral, TDiaperClip, TEnvironmentSensor, TThermometer, type TPeripheral } from '../accessory';
+import { AlertId, HumidityPercentTLV, ThermometerTLV, PeripheralFactory, RegisterProducts, TBlePeripheral, TDiaperClip, TEnvironmentSensor, TThermometer, type TPeripheral } from '../accessory';
 import { TMonitor, WARNING_REMIND_AFTER } from './monitor';
 import { Translate } from './translate';
 
@@ -267,6 +267,32 @@ describe('TMonitor: lost contact', () => {
     Event('resume');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(Pushed('Clip out of range')).toHaveLength(0);
+  });
+});
+
+describe('TMonitor: fever', () => {
+  it('a stored thermometer heard at its limit notifies once, in its own id space, and shows until closed', async () => {
+    const thermometer = PeripheralFactory.Create('AA:BB:CC:DD:EE:05', TThermometer)!;
+    thermometer.Name = 'Baby';
+    thermometer.Timestamp = Date.now();
+    list = [clip, thermometer];
+    kv.set('TemperatureUnit', 'C');
+    monitor.Start();
+    const Hear = async (celsius: number) => {
+      thermometer.UpdateTLValues([new ThermometerTLV(celsius, 2)]);
+      PeripheralFactory.OnDiscover.next(thermometer);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await Hear(37.96);
+    await Hear(38.2);
+    expect(Pushed('Fever').map((c) => [c[0], (c[3] as { text: string }).text])).toEqual([
+      [AlertId('Fever', thermometer.Id), 'Baby reads 38.0 °C, at or above its fever limit of 38.0 °C.'],
+    ]);
+    expect(monitor.VisibleFevers(list)).toEqual([thermometer]);
+    monitor.DismissFever(thermometer);
+    expect(monitor.VisibleFevers(list)).toEqual([]);
+    monitor.Forget(thermometer);
+    expect(Notifications.Cancel).toHaveBeenCalledWith(AlertId('Fever', thermometer.Id));
   });
 });
 

@@ -2,11 +2,13 @@ import { Subject, type Subscription } from 'rxjs';
 import { Log } from '../core';
 import { PluginRegistry, TPlatform } from '../bridge';
 import { TBleAdmin } from '../ble';
-import { PeripheralFactory, TBlePeripheral, TDiaperClip, type TPeripheral } from '../accessory';
+import { PeripheralFactory, TBlePeripheral, TDiaperClip, TThermometer, type TPeripheral } from '../accessory';
 import { TAlertNotifier, type TNotificationPermission } from './alert-notifier';
 import { Fill } from './alert-texts';
 import { InstallClipAlertTexts } from './alert-texts';
 import { TContactWatch } from './contact-watch';
+import { TFeverAlarm } from './fever-alarm';
+import { ChosenUnit } from './temperature-unit';
 import { LoadMonitorSettings, SaveMonitorSettings, type TMonitorSettings } from './monitor-settings';
 import { Translate } from './translate';
 
@@ -65,6 +67,10 @@ export class TMonitor {
   readonly OnChange = new Subject<void>();
   readonly Notifier = new TAlertNotifier();
   readonly Contact: TContactWatch;
+  readonly Fever = new TFeverAlarm(
+    { Push: (id, p, shown, limit) => this.Notifier.Fever(id, p, shown, limit), Cancel: (id) => this.Notifier.Cancel(id) },
+    () => ChosenUnit(globalThis.StorageEngine),
+  );
 
   private Paused = false;
   private Started = false;
@@ -80,6 +86,7 @@ export class TMonitor {
   /** The factory's failure count when the monitor last started discovery. */
   private FailuresAtStart = 0;
   private Dismissed = new Map<TDiaperClip, { At: number; Count: number }>();
+  private FeverDismissed = new Map<TPeripheral, { At: number; Count: number }>();
   private HadWatched = false;
 
   constructor(private readonly Host: TMonitorHost) {
@@ -188,9 +195,32 @@ export class TMonitor {
     this.Dismissed.delete(clip);
   }
 
+  /** The stored thermometers with a fever as last heard: not snoozed, not closed a short while ago. */
+  VisibleFevers(list: readonly TPeripheral[]): TThermometer[] {
+    const now = Date.now();
+    return list.filter((p): p is TThermometer => {
+      if (!(p instanceof TThermometer) || !p.IsObjectSaved || !this.Fever.IsFever(p) || this.Fever.IsSnoozed(p)) return false;
+      const closed = this.FeverDismissed.get(p);
+      return !closed || closed.Count !== this.Fever.Count(p) || now - closed.At >= WARNING_REMIND_AFTER;
+    });
+  }
+
+  DismissFever(p: TPeripheral): void {
+    this.FeverDismissed.set(p, { At: Date.now(), Count: this.Fever.Count(p) });
+    this.OnChange.next();
+  }
+
+  SnoozeFever(p: TPeripheral, ms: number): void {
+    this.Fever.Snooze(p, ms);
+    this.FeverDismissed.delete(p);
+    this.OnChange.next();
+  }
+
   /** The accessory's deletion: what is remembered of it goes. */
   Forget(p: TPeripheral): void {
     this.Contact.Forget(p);
+    this.Fever.Forget(p);
+    this.FeverDismissed.delete(p);
     this.Notifier.Forget(p);
     if (p instanceof TDiaperClip) this.Dismissed.delete(p);
   }
@@ -214,7 +244,8 @@ export class TMonitor {
   private Heard(p: TPeripheral): void {
     this.RestartDelay = MONITOR_TICK;
     if (!p.IsObjectSaved || !(p instanceof TBlePeripheral)) return;
-    if (this.Contact.Heard(p, p._adv_batt)) this.OnChange.next();
+    const fever = this.Fever.Heard(p);
+    if (this.Contact.Heard(p, p._adv_batt) || fever) this.OnChange.next();
   }
 
   private Tick(): void {

@@ -24,6 +24,7 @@ import { BackgroundOfferComponent } from '../monitor/background-offer.component'
 import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
 import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
 import { WarningBannerComponent } from '../monitor/warning-banner.component';
+import { FeverBannerComponent } from '../monitor/fever-banner.component';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './home-view';
 import { TEMP_SCALE_MARKS } from './temp-scale';
@@ -39,7 +40,7 @@ interface TSlideControl {
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItemSliding, IonItem,
     IonItemOptions, IonItemOption, IonLabel, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
-    WarningBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
+    WarningBannerComponent, FeverBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',

@@ -175,7 +175,7 @@ export class ThermometerPage implements OnDestroy {
   }
 
   get IsFever(): boolean {
-    return !this.Stale && IsFever(this.Celsius, this.FeverLimit);
+    return !this.Stale && IsFever(this.Celsius, this.FeverLimit, this.Unit);
   }
 
   get StaleText(): string {
@@ -209,7 +209,7 @@ export class ThermometerPage implements OnDestroy {
   }
 
   EntryFever(entry: THistoryEntry): boolean {
-    return IsFever(entry.temperature, this.FeverLimit);
+    return IsFever(entry.temperature, this.FeverLimit, this.Unit);
   }
 
   /** A stale value is not saved as if it were current: the button is off meanwhile. */
