@@ -58,6 +58,10 @@ export class TAlertNotifier {
     this.Push(id, Translate('alert.fever_title'), Fill('alert.fever_text', { name: p.Name, value: shown, limit }));
   }
 
+  WatchingStopped(id: number): void {
+    this.Push(id, Translate('alert.watching_stopped_title'), Translate('alert.watching_stopped_text'));
+  }
+
   /** Withdraws one notification; a platform without the service has none to withdraw. */
   Cancel(id: number): void {
     try {

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginRegistry, TPlatform, TPlugin } from '../bridge';
 import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
-import { AlertId, HumidityPercentTLV, ThermometerTLV, PeripheralFactory, RegisterProducts, TBlePeripheral, TDiaperClip, TEnvironmentSensor, TThermometer, type TPeripheral } from '../accessory';
+import { AlertId, SINGLE_ALERT_IDS, HumidityPercentTLV, ThermometerTLV, PeripheralFactory, RegisterProducts, TBlePeripheral, TDiaperClip, TEnvironmentSensor, TThermometer, type TPeripheral } from '../accessory';
 import { TMonitor, WARNING_REMIND_AFTER } from './monitor';
 import { Translate } from './translate';
 
@@ -143,6 +143,36 @@ describe('TMonitor: discovery', () => {
     expect(fake.CallsOf('startScanWithOptions').length).toBeGreaterThan(starts);
     expect(fake.IsScanning).toBe(true);
     expect(changes).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['with a stored accessory', true, 1],
+    ['with nothing stored', false, 0],
+  ])('Bluetooth off %s says once that watching stopped, and withdraws it when Bluetooth is back', async (_name, stored, times) => {
+    if (!stored) list = [];
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    fake.SetState('off');
+    await vi.advanceTimersByTimeAsync(5000);
+    fake.SetState('off');
+    await vi.advanceTimersByTimeAsync(5000);
+    const stopped = Pushed('Watching stopped: Bluetooth is off');
+    expect(stopped).toHaveLength(times);
+    if (stored) expect((stopped[0]![3] as { text: string }).text).toBe('No warning from your accessories can reach you until Bluetooth is back on.');
+    fake.SetState('on');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(Notifications.Cancel.mock.calls.filter((c: unknown[]) => c[0] === SINGLE_ALERT_IDS.WatchingStopped)).toHaveLength(times);
+  });
+
+  it('Bluetooth already off at start-up, or a first accessory stored while it is off, says so too', async () => {
+    list = [];
+    fake.Enabled = false;
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Pushed('Watching stopped: Bluetooth is off')).toHaveLength(0);
+    list = [clip];
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(Pushed('Watching stopped: Bluetooth is off')).toHaveLength(1);
   });
 
   it('a page that keeps stopping discovery while nothing is heard never makes the monitor wait longer', async () => {

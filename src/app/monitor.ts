@@ -9,6 +9,7 @@ import { InstallClipAlertTexts } from './alert-texts';
 import { TContactWatch } from './contact-watch';
 import { TFeverAlarm } from './fever-alarm';
 import { ChosenUnit } from './temperature-unit';
+import { TWatchingStoppedNotice } from './watching-stopped-notice';
 import { LoadMonitorSettings, SaveMonitorSettings, type TMonitorSettings } from './monitor-settings';
 import { Translate } from './translate';
 
@@ -71,6 +72,8 @@ export class TMonitor {
     { Push: (id, p, shown, limit) => this.Notifier.Fever(id, p, shown, limit), Cancel: (id) => this.Notifier.Cancel(id) },
     () => ChosenUnit(globalThis.StorageEngine),
   );
+
+  readonly Stopped = new TWatchingStoppedNotice({ Push: (id) => this.Notifier.WatchingStopped(id), Cancel: (id) => this.Notifier.Cancel(id) });
 
   private Paused = false;
   private Started = false;
@@ -256,6 +259,7 @@ export class TMonitor {
       this.Contact.Restart();
     }
     this.HadWatched = watched.length > 0;
+    this.Stopped.Update(this.BluetoothOn, watched.length);
     if (watched.length === 0) return;
     if (!this.Paused) this.KeepDiscovery();
     if (this.IsWatching) {
@@ -324,6 +328,7 @@ export class TMonitor {
     const was = this.BluetoothOn;
     this.BluetoothOn = on;
     if (was === on) return;
+    this.Stopped.Update(on, this.Watched().length);
     if (on && was === false) this.ResumeScanning();
     this.OnChange.next();
   }

@@ -1,5 +1,5 @@
 import { Assigned, EAbort, ErrorText, Log, TEventStream } from '../core';
-import { DiagnosticNativePlugin, TPluginOf } from '../bridge';
+import { BleNativePlugin, DiagnosticNativePlugin, TPluginOf } from '../bridge';
 import { TBleCentral } from './ble-central';
 import { TBleNative, UNBOUNDED } from './ble-native';
 
@@ -27,9 +27,37 @@ export class TBleAdmin extends TBleNative {
     );
   }
 
+  /**
+   * Whether the plugin can switch Bluetooth on after asking the user: on
+   * Android, and in our stand-ins; iOS lets no app switch it on, and its
+   * plugin has no native side for the call.
+   */
+  static get CanAskToEnable(): boolean {
+    const native = TBleNative.Instance as Partial<Record<string, unknown>> | undefined;
+    return !TBleAdmin.Platform.IsiOS && typeof native?.['enable'] === 'function';
+  }
+
+  /** Opens the phone's Bluetooth settings where the plugin can (Android); answers whether it did. */
+  static ShowSettings(): Promise<boolean> {
+    const native = TBleNative.Instance as Pick<BleNativePlugin, 'showBluetoothSettings'> | undefined;
+    const show = native?.showBluetoothSettings;
+    if (TBleAdmin.Platform.IsiOS || typeof show !== 'function') return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const failed = (error: unknown): void => {
+        Log.Error('NativeBLE showBluetoothSettings: ' + ErrorText(error));
+        resolve(false);
+      };
+      try {
+        show.call(native, () => resolve(true), failed);
+      } catch (e) {
+        failed(e);
+      }
+    });
+  }
+
   static async Enable(): Promise<boolean> {
     if (await TBleAdmin.IsEnabled()) return true;
-    if (TBleAdmin.Platform.IsAndroid) {
+    if (TBleAdmin.CanAskToEnable) {
       // Android asks the user; the answer waits on them.
       return TBleNative.Call('enable', [], UNBOUNDED).then(
         () => true,
