@@ -28,20 +28,20 @@ export class TBleAdmin extends TBleNative {
   }
 
   /**
-   * Whether the plugin can switch Bluetooth on after asking the user: on
-   * Android, and in our stand-ins; iOS lets no app switch it on, and its
-   * plugin has no native side for the call.
+   * Whether the plugin can switch Bluetooth on after asking the user: only
+   * on Android; iOS lets no app switch it on, and its plugin has no native
+   * side for the call.
    */
   static get CanAskToEnable(): boolean {
     const native = TBleNative.Instance as Partial<Record<string, unknown>> | undefined;
-    return !TBleAdmin.Platform.IsiOS && typeof native?.['enable'] === 'function';
+    return TBleAdmin.Platform.IsAndroid && typeof native?.['enable'] === 'function';
   }
 
   /** Opens the phone's Bluetooth settings where the plugin can (Android); answers whether it did. */
   static ShowSettings(): Promise<boolean> {
     const native = TBleNative.Instance as Pick<BleNativePlugin, 'showBluetoothSettings'> | undefined;
     const show = native?.showBluetoothSettings;
-    if (TBleAdmin.Platform.IsiOS || typeof show !== 'function') return Promise.resolve(false);
+    if (!TBleAdmin.Platform.IsAndroid || typeof show !== 'function') return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
       const failed = (error: unknown): void => {
         Log.Error('NativeBLE showBluetoothSettings: ' + ErrorText(error));
@@ -57,7 +57,7 @@ export class TBleAdmin extends TBleNative {
 
   static async Enable(): Promise<boolean> {
     if (await TBleAdmin.IsEnabled()) return true;
-    if (TBleAdmin.CanAskToEnable) {
+    if (TBleAdmin.Platform.IsAndroid) {
       // Android asks the user; the answer waits on them.
       return TBleNative.Call('enable', [], UNBOUNDED).then(
         () => true,

@@ -22,7 +22,7 @@ import { TMonitorView } from './monitor-view';
             <button type="button" class="offer-yes bluetooth-on" (click)="TurnOn()">{{ 'home_page.bluetooth_turn_on' | translate }}</button>
           </div>
         } @else {
-          <span class="bluetooth-where">{{ 'home_page.bluetooth_off_ios' | translate }}</span>
+          <span class="bluetooth-where">{{ 'home_page.bluetooth_off_where' | translate }}</span>
         }
       </div>
     }
