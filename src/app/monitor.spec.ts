@@ -13,8 +13,8 @@ Translate.AddLanguage('en', JSON.parse(readFileSync(fileURLToPath(new URL('../as
 const bytes = (...b: number[]) => new Uint8Array(b);
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 /** A diaper clip's advertisement: identifier, name, battery, sync id, humidity and posture. */
-const ClipData = (humidity: number, battery = 80) =>
-  bytes(0xff, 0xcc, 0x12, 0x05, 0x66, 0x55, 0x44, 0x33, 0x22, 0x11, ...ascii('hmc'), 0, battery, 0x07, 0xad, 0x10, humidity, 0x00, 0x10, 0x03);
+const ClipData = (humidity: number, battery = 80, posture = 3) =>
+  bytes(0xff, 0xcc, 0x12, 0x05, 0x66, 0x55, 0x44, 0x33, 0x22, 0x11, ...ascii('hmc'), 0, battery, 0x07, 0xad, 0x10, humidity, 0x00, 0x10, posture);
 const Raw = (data: Uint8Array) => bytes(2, 0x01, 0x06, data.length + 1, 0xff, ...data).buffer;
 
 const Notifications = { Push: vi.fn(async () => true), Cancel: vi.fn(), Permission: vi.fn(async () => 'granted'), RequestPermission: vi.fn(async () => 'granted') };
@@ -37,8 +37,8 @@ function LastScanOptions(): Record<string, unknown> {
   return fake.CallsOf('startScanWithOptions').at(-1)![1] as Record<string, unknown>;
 }
 
-async function Advertise(humidity = 30, battery = 80): Promise<void> {
-  fake.Advertise({ id: 'dev-1', name: 'hmc', advertising: Raw(ClipData(humidity, battery)) });
+async function Advertise(humidity = 30, battery = 80, posture = 3): Promise<void> {
+  fake.Advertise({ id: 'dev-1', name: 'hmc', advertising: Raw(ClipData(humidity, battery, posture)) });
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -421,6 +421,51 @@ describe('TMonitor: in-app warnings', () => {
     expect(monitor.VisibleWarnings(list)).toEqual([]);
     await Advertise(70);
     expect(monitor.VisibleWarnings(list)).toEqual([clip]);
+  });
+
+  it('a clip last heard wet stays a warning while silent, until it is heard dry', async () => {
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise(70);
+    // the watchdog's verdict after a minute of silence
+    clip.SignalLost();
+    expect(clip.Humidity?.Value).toBeUndefined();
+    expect(monitor.VisibleWarnings(list)).toEqual([clip]);
+    await Advertise(20);
+    expect(monitor.VisibleWarnings(list)).toEqual([]);
+  });
+
+  it('an out-of-range clip has a banner until closed or heard again; closed, it comes back with the next loss', async () => {
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise();
+    expect(monitor.VisibleLost(list)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2 * 60_000 + 1500);
+    expect(monitor.VisibleLost(list)).toEqual([clip]);
+    monitor.ClipBanners.CloseLost(clip);
+    expect(monitor.VisibleLost(list)).toEqual([]);
+    await Advertise();
+    await vi.advanceTimersByTimeAsync(2 * 60_000 + 1500);
+    expect(monitor.VisibleLost(list)).toEqual([clip]);
+    await Advertise();
+    expect(monitor.VisibleLost(list)).toEqual([]);
+  });
+
+  it('a face-down clip has a banner only while its face-down alert is on, until it turns or is closed', async () => {
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise(30, 80, 6);
+    expect(clip.IsFaceDown).toBe(true);
+    expect(monitor.VisibleFaceDown(list)).toEqual([]);
+    clip.FaceDownAlert = true;
+    await Advertise(30, 80, 6);
+    expect(monitor.VisibleFaceDown(list)).toEqual([clip]);
+    monitor.ClipBanners.CloseFaceDown(clip);
+    await Advertise(30, 80, 6);
+    expect(monitor.VisibleFaceDown(list)).toEqual([]);
+    await Advertise(30, 80, 3);
+    await Advertise(30, 80, 6);
+    expect(monitor.VisibleFaceDown(list)).toEqual([clip]);
   });
 
   it('a snooze hides the warning and holds the notification back', async () => {

@@ -6,6 +6,7 @@ import { PeripheralFactory, TBlePeripheral, TDiaperClip, TThermometer, type TPer
 import { TAlertNotifier, type TNotificationPermission } from './alert-notifier';
 import { Fill } from './alert-texts';
 import { InstallClipAlertTexts } from './alert-texts';
+import { TClipBanners } from './clip-banners';
 import { TContactWatch } from './contact-watch';
 import { TFeverAlarm } from './fever-alarm';
 import { ChosenUnit } from './temperature-unit';
@@ -68,6 +69,7 @@ export class TMonitor {
   readonly OnChange = new Subject<void>();
   readonly Notifier = new TAlertNotifier();
   readonly Contact: TContactWatch;
+  readonly ClipBanners = new TClipBanners();
   readonly Fever = new TFeverAlarm(
     { Push: (id, p, shown, limit) => this.Notifier.Fever(id, p, shown, limit), Cancel: (id) => this.Notifier.Cancel(id) },
     () => ChosenUnit(globalThis.StorageEngine),
@@ -96,7 +98,10 @@ export class TMonitor {
     this.Contact = new TContactWatch(
       {
         OutOfRange: (p, since) => this.Notifier.OutOfRange(p, since),
-        BackInRange: (p) => this.Notifier.BackInRange(p),
+        BackInRange: (p) => {
+          this.ClipBanners.BackInRange(p);
+          this.Notifier.BackInRange(p);
+        },
         LowBattery: (p, level) => {
           this.Notifier.LowBattery(p, level);
           this.StoreBatteryAnnounced();
@@ -183,10 +188,20 @@ export class TMonitor {
   VisibleWarnings(list: readonly TPeripheral[]): TDiaperClip[] {
     const now = Date.now();
     return list.filter((p): p is TDiaperClip => {
-      if (!(p instanceof TDiaperClip) || !p.IsHumiWarning || p.IsSnoozed) return false;
+      if (!(p instanceof TDiaperClip) || !this.ClipBanners.IsWet(p) || p.IsSnoozed) return false;
       const closed = this.Dismissed.get(p);
       return !closed || closed.Count !== p.WarningCount || now - closed.At >= WARNING_REMIND_AFTER;
     });
+  }
+
+  /** The stored clips out of range whose banner was not closed. */
+  VisibleLost(list: readonly TPeripheral[]): TDiaperClip[] {
+    return list.filter((p): p is TDiaperClip => p instanceof TDiaperClip && p.IsObjectSaved && this.Contact.IsLost(p) && this.ClipBanners.IsLostShown(p));
+  }
+
+  /** The stored clips face down, as last heard, whose face-down alert is on. */
+  VisibleFaceDown(list: readonly TPeripheral[]): TDiaperClip[] {
+    return list.filter((p): p is TDiaperClip => p instanceof TDiaperClip && p.IsObjectSaved && this.ClipBanners.IsFaceDown(p));
   }
 
   DismissWarning(clip: TDiaperClip): void {
@@ -224,6 +239,7 @@ export class TMonitor {
     this.Contact.Forget(p);
     this.Fever.Forget(p);
     this.FeverDismissed.delete(p);
+    this.ClipBanners.Forget(p);
     this.Notifier.Forget(p);
     if (p instanceof TDiaperClip) this.Dismissed.delete(p);
   }
@@ -247,6 +263,7 @@ export class TMonitor {
   private Heard(p: TPeripheral): void {
     this.RestartDelay = MONITOR_TICK;
     if (!p.IsObjectSaved || !(p instanceof TBlePeripheral)) return;
+    if (p instanceof TDiaperClip) this.ClipBanners.Heard(p);
     const fever = this.Fever.Heard(p);
     if (this.Contact.Heard(p, p._adv_batt) || fever) this.OnChange.next();
   }

@@ -25,6 +25,8 @@ import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component'
 import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
 import { WarningBannerComponent } from '../monitor/warning-banner.component';
 import { FeverBannerComponent } from '../monitor/fever-banner.component';
+import { FaceDownBannerComponent } from '../monitor/face-down-banner.component';
+import { LostBannerComponent } from '../monitor/lost-banner.component';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './home-view';
 import { TEMP_SCALE_MARKS } from './temp-scale';
@@ -40,7 +42,7 @@ interface TSlideControl {
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItemSliding, IonItem,
     IonItemOptions, IonItemOption, IonLabel, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
-    WarningBannerComponent, FeverBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
+    WarningBannerComponent, FeverBannerComponent, FaceDownBannerComponent, LostBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
