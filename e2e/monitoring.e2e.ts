@@ -115,7 +115,10 @@ test.describe('monitoring', () => {
     await Virtual(page, 'SetBluetooth', false);
     const banner = page.locator('app-bluetooth-banner .bluetooth-off');
     await expect(banner).toContainText('Bluetooth is off');
-    await expect(banner).toContainText('please go to your settings and turn it on manually');
+    // no app can switch Bluetooth on here: the banner says where to do it, and claims no failed try
+    await expect(banner).toContainText('Watching has stopped: no warning can reach you until Bluetooth is back on.');
+    await expect(banner).toContainText("Turn it on in the phone's settings");
+    await expect(banner).not.toContainText('activation failed');
     await Look(page, 'monitor-bluetooth-off-en');
     await page.locator('app-home .scan-button').click();
     await expect(page.locator('app-discover app-bluetooth-banner .bluetooth-off')).toBeVisible();
