@@ -155,6 +155,32 @@ test.describe('monitoring', () => {
     await Look(page, 'settings-test-en');
   });
 
+  test('an in-app notice covers no control: the settings page makes room for it above the strip', async ({ page }) => {
+    await OpenApp(page, '/home', '', { Notifications: false });
+    await AddClips(page, ['0101']);
+    await Virtual(page, 'SetHumidity', CLIP_A, 66);
+    await expect(page.locator('app-warning-banner .humidity-warning')).toHaveCount(1);
+    await page.locator('app-home .settings-button').click();
+    const settings = page.locator('app-settings');
+    const notice = page.locator('.in-app-notice');
+    await expect(notice).toHaveCount(1);
+    const button = settings.locator('.test-button');
+    await button.scrollIntoViewIfNeeded();
+    const strip = (await page.locator('.in-app-notices').boundingBox())!;
+    for (const control of await settings.locator('button, ion-button, ion-toggle, ion-select, ion-range').all()) {
+      if (!(await control.isVisible())) continue;
+      const box = await control.boundingBox();
+      if (box && box.height > 0 && box.y < strip.y + strip.height && box.y + box.height > strip.y) {
+        // a control in the strip's rows would be covered: it must lie above it
+        expect(box.y + box.height).toBeLessThanOrEqual(strip.y);
+      }
+    }
+    // the page's own hit test: the button, not the notice, takes the tap
+    await button.click();
+    await expect(settings.locator('.test-result')).toHaveCount(1);
+    await Look(page, 'settings-in-app-notice-en');
+  });
+
   test('denied, the test button says the notification could not be shown', async ({ page }) => {
     await OpenApp(page, '/home', '', { Notifications: 'denied' });
     await page.locator('app-home .settings-button').click();
