@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Look } from './layout';
-import { AddClips, CLIP_A, HomeRow, NoticesTitled, OpenApp, THERMOMETER, Virtual, Visit } from './pages-support';
+import { AddClips, CLIP_A, HomeRow, MEADOW, NoticesTitled, OpenApp, THERMOMETER, Virtual, Visit } from './pages-support';
 
 /** What each language calls the alarms; an en-US browser reads °F, a zh-CN one °C. */
 const LANGUAGES = [
@@ -15,6 +15,8 @@ const LANGUAGES = [
     BluetoothOff: 'Watching has stopped: no warning can reach you until Bluetooth is back on.',
     Lost: 'Clip out of range',
     Wet: 'Humidity warning!',
+    Room: 'Room out of range',
+    RoomBody: 'Nursery: temperature 27 °C, outside the range you set (20 °C – 24 °C).',
   },
   {
     Lang: 'zh',
@@ -27,6 +29,8 @@ const LANGUAGES = [
     BluetoothOff: '监测已停止：蓝牙重新打开之前，任何警告都无法送达。',
     Lost: '夹子超出范围',
     Wet: '湿度警告！',
+    Room: '房间超出范围',
+    RoomBody: 'Nursery：温度27 °C，超出您设定的范围（20 °C – 24 °C）。',
   },
 ] as const;
 
@@ -136,6 +140,33 @@ for (const L of LANGUAGES) {
       await page.clock.runFor(10_000);
       expect(await NoticesTitled(page, L.Lost)).toHaveLength(0);
       await expect(page.locator('app-lost-banner .lost-warning')).toHaveCount(0);
+    });
+
+    test('a room range set by the parent warns: off until set, the nursery range a tap away', async ({ page }) => {
+      await OpenApp(page);
+      await Store(page, [{ Id: MEADOW, Class: 'mdw', Name: 'Nursery' }]);
+      await Virtual(page, 'SetTemperature', MEADOW, 27);
+      await Virtual(page, 'SetHumidity', MEADOW, 50);
+      await HomeRow(page, 'Nursery').click();
+      const card = page.locator('app-environment-sensor app-room-range');
+      await expect(card.locator('.room-off-text')).toBeVisible();
+      expect(await NoticesTitled(page, L.Room)).toHaveLength(0);
+      await card.locator('.room-nursery').click();
+      await expect(card.locator('.room-temperature-bounds .bounds-text')).toHaveText('20 – 24 °C');
+      await expect.poll(() => Open(page, L.Room)).toBe(1);
+      expect((await NoticesTitled(page, L.Room))[0]!.body).toBe(L.RoomBody);
+      await Look(page, `alarm-room-card-${L.Lang}`);
+      await page.locator('app-environment-sensor .back-button').first().click();
+      const banner = page.locator('app-room-banner .room-warning');
+      await expect(banner).toHaveCount(1);
+      await expect(banner.locator('.warning-text')).toHaveText(L.RoomBody);
+      await Virtual(page, 'SetTemperature', MEADOW, 22);
+      await expect(banner).toHaveCount(0);
+      await expect.poll(() => Open(page, L.Room)).toBe(0);
+      // the choice is stored with the sensor
+      await Visit(page);
+      await HomeRow(page, 'Nursery').click();
+      await expect(page.locator('app-environment-sensor app-room-range .room-temperature-bounds')).toBeVisible();
     });
 
     test('twelve wet clips: twelve notifications side by side', async ({ page }) => {

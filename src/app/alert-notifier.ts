@@ -2,6 +2,7 @@ import { Log } from '../core';
 import { PluginRegistry } from '../bridge';
 import { AlertId, SINGLE_ALERT_IDS, type TPeripheral } from '../accessory';
 import { ClockTime, Fill } from './alert-texts';
+import { RoomValueText, type TRoomReading } from './room-alarm';
 import { Translate } from './translate';
 
 /** Whether notifications can reach the phone: `unavailable` when the platform shows none at all. */
@@ -16,6 +17,17 @@ interface TNotificationWrapper {
 }
 
 export const TEST_NOTIFICATION_ID = SINGLE_ALERT_IDS.Test;
+
+/** "Nursery: temperature 26 °C, outside the range you set (20 °C – 24 °C)." */
+export function RoomText(p: TPeripheral, outside: TRoomReading): string {
+  const [lo, hi] = outside.Range;
+  return Fill('alert.room_text', {
+    name: p.Name,
+    measure: Translate(outside.Measure === 'Temperature' ? 'alert.room_temperature' : 'alert.room_humidity'),
+    value: RoomValueText(outside.Measure, outside.Value),
+    range: RoomValueText(outside.Measure, lo) + ' – ' + RoomValueText(outside.Measure, hi),
+  });
+}
 
 function Wrapper(): TNotificationWrapper | undefined {
   const w = PluginRegistry.get('LocalNotification') as unknown as Partial<TNotificationWrapper> | undefined;
@@ -56,6 +68,10 @@ export class TAlertNotifier {
 
   Fever(id: number, p: TPeripheral, shown: string, limit: string): void {
     this.Push(id, Translate('alert.fever_title'), Fill('alert.fever_text', { name: p.Name, value: shown, limit }));
+  }
+
+  Room(id: number, p: TPeripheral, outside: TRoomReading): void {
+    this.Push(id, Translate('alert.room_title'), RoomText(p, outside));
   }
 
   WatchingStopped(id: number): void {

@@ -44,3 +44,6 @@ export type { TTempUnit } from './temperature-unit';
 export { FEVER_DEFAULT, FEVER_KEY, FEVER_MARGIN, FEVER_MAX, FEVER_MIN, FEVER_STEP, FeverLimitOf, IsBelowFeverMargin, IsFever } from './fever-limit';
 export { TFeverAlarm, ShownTemperature, ThermometerCelsius } from './fever-alarm';
 export type { TFeverAlerts } from './fever-alarm';
+export { TRoomAlarm, RoomRangeOf, RoomValueText, ROOM_RANGE_KEY, NURSERY_RANGE, ROOM_TEMPERATURE_LIMITS, ROOM_HUMIDITY_LIMITS, ROOM_MARGIN } from './room-alarm';
+export type { TRoomRange, TRoomReading, TRoomAlerts } from './room-alarm';
+export { RoomText } from './alert-notifier';

@@ -9,6 +9,7 @@ import { InstallClipAlertTexts } from './alert-texts';
 import { TClipBanners } from './clip-banners';
 import { TContactWatch } from './contact-watch';
 import { TFeverAlarm } from './fever-alarm';
+import { TRoomAlarm } from './room-alarm';
 import { ChosenUnit } from './temperature-unit';
 import { TWatchingStoppedNotice } from './watching-stopped-notice';
 import { LoadMonitorSettings, SaveMonitorSettings, type TMonitorSettings } from './monitor-settings';
@@ -76,6 +77,9 @@ export class TMonitor {
   );
 
   readonly Stopped = new TWatchingStoppedNotice({ Push: (id) => this.Notifier.WatchingStopped(id), Cancel: (id) => this.Notifier.Cancel(id) });
+
+  readonly Room = new TRoomAlarm({ Push: (id, p, outside) => this.Notifier.Room(id, p, outside), Cancel: (id) => this.Notifier.Cancel(id) });
+  private RoomDismissed = new Map<TPeripheral, { At: number; Count: number }>();
 
   private Paused = false;
   private Started = false;
@@ -223,6 +227,21 @@ export class TMonitor {
     });
   }
 
+  /** The stored sensors outside the range set for them, as last heard, whose banner was not closed a short while ago. */
+  VisibleRoom(list: readonly TPeripheral[]): TPeripheral[] {
+    const now = Date.now();
+    return list.filter((p) => {
+      if (!p.IsObjectSaved || !this.Room.OutsideNow(p)) return false;
+      const closed = this.RoomDismissed.get(p);
+      return !closed || closed.Count !== this.Room.Count(p) || now - closed.At >= WARNING_REMIND_AFTER;
+    });
+  }
+
+  DismissRoom(p: TPeripheral): void {
+    this.RoomDismissed.set(p, { At: Date.now(), Count: this.Room.Count(p) });
+    this.OnChange.next();
+  }
+
   DismissFever(p: TPeripheral): void {
     this.FeverDismissed.set(p, { At: Date.now(), Count: this.Fever.Count(p) });
     this.OnChange.next();
@@ -240,6 +259,8 @@ export class TMonitor {
     this.Fever.Forget(p);
     this.FeverDismissed.delete(p);
     this.ClipBanners.Forget(p);
+    this.Room.Forget(p);
+    this.RoomDismissed.delete(p);
     this.Notifier.Forget(p);
     if (p instanceof TDiaperClip) this.Dismissed.delete(p);
   }
@@ -265,7 +286,8 @@ export class TMonitor {
     if (!p.IsObjectSaved || !(p instanceof TBlePeripheral)) return;
     if (p instanceof TDiaperClip) this.ClipBanners.Heard(p);
     const fever = this.Fever.Heard(p);
-    if (this.Contact.Heard(p, p._adv_batt) || fever) this.OnChange.next();
+    const room = this.Room.Heard(p);
+    if (this.Contact.Heard(p, p._adv_batt) || fever || room) this.OnChange.next();
   }
 
   private Tick(): void {

@@ -27,6 +27,7 @@ import { WarningBannerComponent } from '../monitor/warning-banner.component';
 import { FeverBannerComponent } from '../monitor/fever-banner.component';
 import { FaceDownBannerComponent } from '../monitor/face-down-banner.component';
 import { LostBannerComponent } from '../monitor/lost-banner.component';
+import { RoomBannerComponent } from '../monitor/room-banner.component';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './home-view';
 import { TEMP_SCALE_MARKS } from './temp-scale';
@@ -42,7 +43,7 @@ interface TSlideControl {
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItemSliding, IonItem,
     IonItemOptions, IonItemOption, IonLabel, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
-    WarningBannerComponent, FeverBannerComponent, FaceDownBannerComponent, LostBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
+    WarningBannerComponent, FeverBannerComponent, FaceDownBannerComponent, LostBannerComponent, RoomBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
