@@ -23,7 +23,7 @@ export { DefaultEnvironmentSettings, ESettingsRefused, SENSOR_HUMIDITY_RANGE, SE
 export type { TEnvironmentSettings } from './environment-settings';
 export { ParseAdvertisement, IdentifierText } from './advertisement';
 export type { TAdvertisement } from './advertisement';
-export { TBlePeripheral } from './ble-peripheral';
+export { TBlePeripheral, BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID } from './ble-peripheral';
 export type { RssiSample, TSynchronizeResult } from './ble-peripheral';
 export { TAccessory, OTA_FLOW_CONTROL } from './accessory';
 export { TBelfry } from './belfry';

@@ -6,6 +6,7 @@ import { PeripheralFactory, TBlePeripheral, TDiaperClip, TThermometer, type TPer
 import { TAlertNotifier, type TNotificationPermission } from './alert-notifier';
 import { Fill } from './alert-texts';
 import { InstallClipAlertTexts } from './alert-texts';
+import { TBatteryWatch } from './battery-watch';
 import { TClipBanners } from './clip-banners';
 import { TContactWatch } from './contact-watch';
 import { TFeverAlarm } from './fever-alarm';
@@ -71,6 +72,7 @@ export class TMonitor {
   readonly Notifier = new TAlertNotifier();
   readonly Contact: TContactWatch;
   readonly ClipBanners = new TClipBanners();
+  readonly Battery = new TBatteryWatch(() => globalThis.StorageEngine);
   readonly Fever = new TFeverAlarm(
     { Push: (id, p, shown, limit) => this.Notifier.Fever(id, p, shown, limit), Cancel: (id) => this.Notifier.Cancel(id) },
     () => ChosenUnit(globalThis.StorageEngine),
@@ -261,6 +263,7 @@ export class TMonitor {
     this.ClipBanners.Forget(p);
     this.Room.Forget(p);
     this.RoomDismissed.delete(p);
+    if (p instanceof TBlePeripheral) this.Battery.Forget(p);
     this.Notifier.Forget(p);
     if (p instanceof TDiaperClip) this.Dismissed.delete(p);
   }
@@ -273,6 +276,7 @@ export class TMonitor {
     this.SettingsRead = true;
     if (Object.keys(early).length > 0) void SaveMonitorSettings(this.Settings);
     for (const [id, at] of LoadBatteryAnnounced()) this.Contact.BatteryAnnounced.set(id, at);
+    this.Battery.Load(this.Watched());
     this.Apply();
     this.OnChange.next();
   }
@@ -287,7 +291,7 @@ export class TMonitor {
     if (p instanceof TDiaperClip) this.ClipBanners.Heard(p);
     const fever = this.Fever.Heard(p);
     const room = this.Room.Heard(p);
-    if (this.Contact.Heard(p, p._adv_batt) || fever || room) this.OnChange.next();
+    if (this.Contact.Heard(p, p.KnownBattery?.Level) || fever || room) this.OnChange.next();
   }
 
   private Tick(): void {
@@ -304,6 +308,7 @@ export class TMonitor {
     if (this.IsWatching) {
       const clips = watched.filter((p) => p instanceof TDiaperClip);
       if (this.Contact.Check(clips, this.Settings.OutOfRangeMinutes * 60_000)) this.OnChange.next();
+      if (!this.Paused) this.Battery.Tick(watched, (p) => this.Contact.LastHeard(p));
     }
   }
 

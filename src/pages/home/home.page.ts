@@ -29,6 +29,7 @@ import { FaceDownBannerComponent } from '../monitor/face-down-banner.component';
 import { LostBannerComponent } from '../monitor/lost-banner.component';
 import { RoomBannerComponent } from '../monitor/room-banner.component';
 import { TViewRefresh } from '../view-refresh';
+import { IsLowBattery } from '../device-info/battery-level';
 import * as View from './home-view';
 import { TEMP_SCALE_MARKS } from './temp-scale';
 import { ChosenUnit, ReadingInUnit, TTempUnit } from '../thermometer/temperature-unit';
@@ -125,6 +126,11 @@ export class HomePage implements OnDestroy {
   /** Hidden under another page: nothing to redraw. */
   ionViewDidLeave(): void {
     this.Refresh.Stop();
+  }
+
+  /** A known level below the low mark, advertised or read over the battery service. */
+  protected IsBatteryLow(p: TBlePeripheral): boolean {
+    return IsLowBattery(p.KnownBattery?.Level);
   }
 
   /** "no signal since 14:07": when the accessory was last heard, or since watching began. */
