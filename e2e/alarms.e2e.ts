@@ -16,6 +16,9 @@ const LANGUAGES = [
     Lost: 'Clip out of range',
     Wet: 'Humidity warning!',
     Room: 'Room out of range',
+    LowMark: 'Low battery',
+    LowTitle: 'Low battery',
+    ReadAgo: /^read (just now|\d+ min ago)$/,
     RoomBody: 'Nursery: temperature 27 °C, outside the range you set (20 °C – 24 °C).',
   },
   {
@@ -30,9 +33,14 @@ const LANGUAGES = [
     Lost: '夹子超出范围',
     Wet: '湿度警告！',
     Room: '房间超出范围',
+    LowMark: '电量低',
+    LowTitle: '电量低',
+    ReadAgo: /^(刚刚读取|\d+ 分钟前读取)$/,
     RoomBody: 'Nursery：温度27 °C，超出您设定的范围（20 °C – 24 °C）。',
   },
 ] as const;
+
+const CLOCK = 'C4:7F:0E:00:04:01';
 
 /** The crowd scenario's twelve extra clips. */
 const CROWD_CLIPS = Array.from({ length: 12 }, (_, i) => 'C4:7F:0E:01:01:' + (i + 1).toString(16).toUpperCase().padStart(2, '0'));
@@ -167,6 +175,37 @@ for (const L of LANGUAGES) {
       await Visit(page);
       await HomeRow(page, 'Nursery').click();
       await expect(page.locator('app-environment-sensor app-room-range .room-temperature-bounds')).toBeVisible();
+    });
+
+    test('every model\'s page shows the battery service\'s level and its age; a low one is marked on home and announced', async ({ page }) => {
+      test.setTimeout(180_000);
+      await page.clock.install();
+      await OpenApp(page);
+      await Store(page, [
+        { Id: CLIP_A, Class: 'hmc', Name: 'Cot' },
+        { Id: THERMOMETER, Class: 'clx', Name: 'Baby' },
+        { Id: CLOCK, Class: 'belfry', Name: 'Clock' },
+      ]);
+      // storage open and the accessories heard before the clock jumps
+      for (const name of ['Cot', 'Baby', 'Clock']) await expect(HomeRow(page, name).locator('ion-item')).toHaveClass(/ connected/);
+      await Virtual(page, 'SetBattery', CLIP_A, 15);
+      await Virtual(page, 'SetBattery', THERMOMETER, 64);
+      await Virtual(page, 'SetBattery', CLOCK, 82);
+      // read while watching, one accessory at a time, once they were watched for ten minutes
+      await page.clock.runFor(10 * 60_000);
+      for (let i = 0; i < 10; i++) await page.clock.runFor(2000);
+      await expect(HomeRow(page, 'Cot').locator('.battery-low-mark')).toHaveText(L.LowMark);
+      await expect(HomeRow(page, 'Baby').locator('.battery-low-mark')).toHaveCount(0);
+      await expect.poll(() => Open(page, L.LowTitle)).toBe(1);
+      await Look(page, `alarm-battery-home-${L.Lang}`);
+      for (const [name, host, level] of [['Cot', 'app-diaper', '15%'], ['Baby', 'app-thermometer', '64%'], ['Clock', 'app-clock', '82%']] as const) {
+        await HomeRow(page, name).locator('ion-item').click();
+        const info = page.locator(host + ' app-device-info');
+        await expect(info.locator('.battery-value')).toHaveText(level);
+        await expect(info.locator('.battery-age')).toHaveText(L.ReadAgo);
+        await page.locator(host + ' .back-button').click();
+        await expect(page.locator(host)).toHaveCount(0);
+      }
     });
 
     test('twelve wet clips: twelve notifications side by side', async ({ page }) => {
