@@ -16,7 +16,9 @@ const KIND_ORDER: readonly TAlertKind[] = ['Humidity', 'FaceDown', 'Fever', 'Roo
 /** The ids that belong to no accessory. */
 export const SINGLE_ALERT_IDS = Object.freeze({
   Test: 99,
-  WatchingStopped: 98,
+  WatchingPaused: 98,
+  BackgroundFailed: 97,
+  WatchingStopped: 96,
 });
 
 const Places = new Map<string, number>();

@@ -17,6 +17,8 @@ interface TNotificationWrapper {
 }
 
 export const TEST_NOTIFICATION_ID = SINGLE_ALERT_IDS.Test;
+export const WATCHING_PAUSED_ID = SINGLE_ALERT_IDS.WatchingPaused;
+export const BACKGROUND_FAILED_ID = SINGLE_ALERT_IDS.BackgroundFailed;
 
 /** "Nursery: temperature 26 °C, outside the range you set (20 °C – 24 °C)." */
 export function RoomText(p: TPeripheral, outside: TRoomReading): string {
@@ -85,6 +87,21 @@ export class TAlertNotifier {
     } catch (e) {
       Log.Warn('alert ' + id + ': withdrawing failed: ' + String(e));
     }
+  }
+
+  /** The phone passes on nothing of these accessories while the app is in the background. */
+  WatchingPaused(names: readonly string[]): void {
+    this.Push(WATCHING_PAUSED_ID, Translate('alert.watching_paused_title'), Fill('alert.watching_paused_text', { names: names.join(', ') }));
+  }
+
+  /** The app is open again: watching goes on, so the notice would be wrong. */
+  WatchingResumed(): void {
+    Wrapper()?.Cancel(WATCHING_PAUSED_ID);
+  }
+
+  /** The phone refused the service that keeps watching in the background. */
+  BackgroundFailed(): void {
+    this.Push(BACKGROUND_FAILED_ID, Translate('alert.background_failed_title'), Translate('alert.background_failed_text'));
   }
 
   /** Withdraws what the accessory's contact and battery notifications show, when it is deleted. */

@@ -1,4 +1,4 @@
-import { Subject, type Subscription } from 'rxjs';
+import { Subject, type Subscribable, type Subscription, type Unsubscribable } from 'rxjs';
 import { Log } from '../core';
 import { PluginRegistry, TPlatform } from '../bridge';
 import { TBleAdmin } from '../ble';
@@ -8,6 +8,7 @@ import { Fill } from './alert-texts';
 import { InstallClipAlertTexts } from './alert-texts';
 import { TBatteryWatch } from './battery-watch';
 import { TClipBanners } from './clip-banners';
+import { UnheardInBackground } from './background-hearing';
 import { TContactWatch } from './contact-watch';
 import { TFeverAlarm } from './fever-alarm';
 import { TRoomAlarm } from './room-alarm';
@@ -27,6 +28,8 @@ const BATTERY_KEY = 'LowBatteryAnnounced';
 interface TBackgroundWatch {
   Start(title: string, text: string): void;
   Stop(): void;
+  /** The phone refused to start it. */
+  readonly OnFailure?: Subscribable<string>;
 }
 
 /** What the monitor needs around it; the Angular service hands in the asset list and the zone. */
@@ -91,7 +94,7 @@ export class TMonitor {
   private EarlyChanges: Partial<TMonitorSettings> = {};
   private Timer: ReturnType<typeof setInterval> | undefined;
   private LowPower: Subscription | undefined;
-  private readonly Subs: Subscription[] = [];
+  private readonly Subs: Array<Subscription | Unsubscribable> = [];
   private NextRestart = 0;
   private RestartDelay = MONITOR_TICK;
   /** The factory's failure count when the monitor last started discovery. */
@@ -99,6 +102,7 @@ export class TMonitor {
   private Dismissed = new Map<TDiaperClip, { At: number; Count: number }>();
   private FeverDismissed = new Map<TPeripheral, { At: number; Count: number }>();
   private HadWatched = false;
+  private PausedNoticeShown = false;
 
   constructor(private readonly Host: TMonitorHost) {
     this.Contact = new TContactWatch(
@@ -136,6 +140,8 @@ export class TMonitor {
       PeripheralFactory.OnDiscover.subscribe((p) => this.Heard(p)),
       TBleAdmin.OnStateChange.subscribe((state) => this.AdapterState(state)),
     );
+    const background = BackgroundWrapper()?.OnFailure?.subscribe({ next: () => this.Notifier.BackgroundFailed() });
+    if (background) this.Subs.push(background);
     void TBleAdmin.IsEnabled().then((on) => {
       if (this.BluetoothOn === undefined) this.SetBluetooth(on);
     });
@@ -341,6 +347,7 @@ export class TMonitor {
       // later subscription switches the shared scan to its low-power mode.
       this.LowPower ??= this.Host.Outside(() => TBlePeripheral.LowPowerScan().subscribe({ next: (p) => this.Heard(p), error: () => (this.LowPower = undefined) }));
       BackgroundWrapper()?.Start(Translate('alert.watching_title'), Fill('alert.watching_text', { names: watched.map((p) => p.Name).join(', ') }));
+      this.PauseUnheard(watched);
     }
     PeripheralFactory.StopDiscovery();
     this.OnChange.next();
@@ -357,10 +364,27 @@ export class TMonitor {
     this.LowPower?.unsubscribe();
     this.LowPower = undefined;
     BackgroundWrapper()?.Stop();
+    this.ResumeUnheard();
     // Unwatched while paused: that silence is no reason for an alarm.
     if (!wasWatching) this.Contact.Restart();
     void this.RefreshPermission();
     this.OnChange.next();
+  }
+
+  /** What the phone will not pass on in the background is not counted as silence, and the parent is told once. */
+  private PauseUnheard(watched: readonly TBlePeripheral[]): void {
+    const unheard = UnheardInBackground(watched, TPlatform);
+    this.Contact.SetUnheard(unheard);
+    if (unheard.length === 0 || this.PausedNoticeShown) return;
+    this.PausedNoticeShown = true;
+    this.Notifier.WatchingPaused(unheard.map((p) => p.Name ?? p.Id));
+  }
+
+  private ResumeUnheard(): void {
+    this.Contact.SetUnheard([]);
+    if (!this.PausedNoticeShown) return;
+    this.PausedNoticeShown = false;
+    this.Notifier.WatchingResumed();
   }
 
   private AdapterState(state: string): void {
