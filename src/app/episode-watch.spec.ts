@@ -10,6 +10,7 @@ function Host(): TEpisodeHost {
   return {
     Record: (kind, p, values) => recorded.push(`${kind} ${p.Name} ${JSON.stringify(values)}`),
     FeverLimit: () => 38,
+    IsFever: (celsius, limit) => celsius >= limit,
     Load: () => stored,
     Store: (text) => void (stored = text),
   };

@@ -6,6 +6,8 @@ export interface TEpisodeHost {
   Record(kind: TTimelineKind, p: TPeripheral, values: TTimelineValues): void;
   /** The fever limit of the thermometer, in °C. */
   FeverLimit(p: TThermometer): number;
+  /** Whether a reading in °C is a fever against the limit. */
+  IsFever(celsius: number, limit: number): boolean;
   /** The state kept over a restart, as JSON text, null when none. */
   Load(): string | null;
   Store(text: string): void;
@@ -22,12 +24,6 @@ interface TStoredEpisodes {
 }
 
 export const EPISODES_KEY = 'TimelineEpisodes';
-
-/** The limit a thermometer's page set (°C, kept in its row), or the usual 38.0 °C. */
-export function StoredFeverLimit(p: TPeripheral): number {
-  const stored = p.ExtraProps.get('FeverLimit');
-  return typeof stored === 'number' && Number.isFinite(stored) ? Math.min(40, Math.max(37, stored)) : 38;
-}
 
 function Number1(value: number): number {
   return Math.round(value * 10) / 10;
@@ -102,11 +98,12 @@ export class TEpisodeWatch {
     if (celsius === undefined) return;
     const limit = this.Host.FeverLimit(p);
     const fever = this.Fevers.get(p.Id);
-    if (!fever && celsius >= limit) {
+    const now = this.Host.IsFever(celsius, limit);
+    if (!fever && now) {
       this.Fevers.set(p.Id, { Since: this.Now(), Peak: celsius });
       this.Write();
       this.Host.Record('fever', p, { Temperature: Number1(celsius), Limit: limit });
-    } else if (fever && celsius < limit) {
+    } else if (fever && !now) {
       this.Fevers.delete(p.Id);
       this.Write();
       this.Host.Record('fever_over', p, { Temperature: Number1(celsius), Peak: Number1(fever.Peak), Since: fever.Since, Limit: limit });

@@ -9,6 +9,12 @@ import { Timeline } from './timeline';
 export interface TVantoraAppOptions {
   /** Started before the start-up chain, such as putting the storage engine in place; the asset table awaits it. */
   Prepare?: () => Promise<unknown>;
+  /**
+   * Watching starts once this has settled too (the home page's first paint),
+   * so that starting the radio does not hold that frame back; settled or
+   * failed, watching starts.
+   */
+  WatchAfter?: () => Promise<unknown>;
 }
 
 /**
@@ -21,9 +27,11 @@ export function provideVantoraApp(options: TVantoraAppOptions = {}): Environment
     const app = inject(TApplication);
     const asset = inject(TAppAssetService);
     const monitor = inject(TMonitorService);
+    const watch = (): void => monitor.Start(asset.EngineOpening);
     return StartUp(app, asset, options).then(() => {
-      monitor.Start(asset.EngineOpening);
       void Timeline.Open({ Engine: () => TimelineEngine(asset), KeepDays: () => monitor.Settings.TimelineDays });
+      if (options.WatchAfter === undefined) return watch();
+      void Promise.resolve().then(options.WatchAfter).then(watch, watch);
     });
   });
 }

@@ -6,7 +6,7 @@ import { TApplication, Translate, TranslatePipe } from '../../app';
 import { PeripheralFactory, TAccessory } from '../../accessory';
 import { DEVICE_PARAM } from '../detail-device';
 import { TViewRefresh } from '../view-refresh';
-import { BatteryFill, BatteryPercent, IsLowBattery, VersionText } from './battery-level';
+import { BatteryAgeText, BatteryFill, BatteryPercent, IsLowBattery, VersionText } from './battery-level';
 import { FirmwareUpdates, type TFirmwareStatus } from './firmware-update';
 import { FirmwareResultText } from './firmware-texts';
 
@@ -54,16 +54,24 @@ export class DeviceInfoComponent implements OnInit, OnDestroy {
     return this.App.NavPush('/home/timeline', { queryParams: { [DEVICE_PARAM]: this.Device.Id } });
   }
 
+  /** Advertised, else what the battery service answered. */
   protected get Battery(): number | undefined {
-    return BatteryPercent(this.Device._adv_batt);
+    return BatteryPercent(this.Device.KnownBattery?.Level);
   }
 
   protected get IsLow(): boolean {
-    return IsLowBattery(this.Device._adv_batt);
+    return IsLowBattery(this.Device.KnownBattery?.Level);
   }
 
   protected get Fill(): number {
-    return BatteryFill(this.Device._adv_batt);
+    return BatteryFill(this.Device.KnownBattery?.Level);
+  }
+
+  /** How old the level is, for a level read over the battery service ("read 3 h ago"); empty for an advertised one. */
+  protected get BatteryAge(): string {
+    const device = this.Device;
+    if (device._adv_batt !== undefined || !device.GattBattery) return '';
+    return BatteryAgeText(device.GattBattery.At, Date.now());
   }
 
   protected get Version(): string {
