@@ -1,10 +1,11 @@
-import { Observable, filter, map } from 'rxjs';
+import { Observable, Subject, filter, map } from 'rxjs';
 import { AsByteView, Assigned, ByteInput, ErrorText, Log } from '../core';
 import { TBleCentral, TLineSource, TLineStream } from '../ble';
 import type { ScanRecord } from '../ble';
 import { CompanyIdentifier, ParseAdvertisement, SCAN_FILTER_COMPANY_IDS, TAdvertisement } from './advertisement';
 import { BluetoothTLV } from './bluetooth-tlv';
 import { TConnectablePeripheral, TPeripheralConnection } from './connectable-peripheral';
+import { BATTERY_LEVEL_CHARACTERISTIC, BATTERY_SERVICE, BatteryLevelValue, OffersBattery } from './gatt-battery';
 import { DefineHiddenFields } from './hidden-fields';
 import { TPeripheral } from './peripheral';
 import { PeripheralFactory } from './peripheral-factory';
@@ -51,15 +52,32 @@ export abstract class TBlePeripheral extends TShellPeripheral {
   declare HashRSSI: Map<unknown, RssiSample>;
   /** Settings sync id last advertised. */
   declare _adv_sync_id: number | undefined;
-  /** Battery level last advertised. */
+  /** Battery level last advertised, or read from the battery service. */
   declare _adv_batt: number | undefined;
+  /** When `_adv_batt` was learned, in milliseconds since the Unix epoch. */
+  declare _batt_at: number | undefined;
+  /**
+   * The battery read of the connection opened last: the level; null when
+   * the accessory offers no battery service; absent when the read failed.
+   */
+  declare BatteryReading: Promise<number | null | undefined> | undefined;
+
+  /** A battery level was read from an accessory's battery service. */
+  static readonly OnBattery = new Subject<TBlePeripheral>();
   /** Company identifier of the manufacturer data last advertised. */
   declare _adv_company: number | undefined;
 
   constructor() {
     super();
     this._Timeout = SIGNAL_TIMEOUT;
-    DefineHiddenFields(this, { HashRSSI: new Map<unknown, RssiSample>(), _adv_sync_id: undefined, _adv_batt: undefined, _adv_company: undefined });
+    DefineHiddenFields(this, {
+      HashRSSI: new Map<unknown, RssiSample>(),
+      _adv_sync_id: undefined,
+      _adv_batt: undefined,
+      _batt_at: undefined,
+      BatteryReading: undefined,
+      _adv_company: undefined,
+    });
   }
 
   /**
@@ -125,7 +143,7 @@ export abstract class TBlePeripheral extends TShellPeripheral {
     peripheral.Version = adv.Version;
     peripheral.LastActivity = Date.now();
     if (Assigned(adv.SyncId)) peripheral._adv_sync_id = adv.SyncId;
-    if (Assigned(adv.Battery)) peripheral._adv_batt = adv.Battery;
+    if (Assigned(adv.Battery)) peripheral.SetBattery(adv.Battery, Date.now());
     peripheral._adv_company = CompanyIdentifier(AsByteView(data as ByteInput));
     if (Assigned(adv.ReadingsStart) && Assigned(data)) peripheral.UpdateTLValues(DecodeReadings(adv, data));
     return peripheral;
@@ -161,6 +179,35 @@ export abstract class TBlePeripheral extends TShellPeripheral {
     return (source as TConnectSource).Connect(this.Id);
   }
 
+  /** A battery level learned now or earlier; one older than what is known is ignored. */
+  SetBattery(level: number, at: number): void {
+    if (Assigned(this._batt_at) && at < this._batt_at) return;
+    this._adv_batt = level;
+    this._batt_at = at;
+  }
+
+  override async HandleConntected(): Promise<void> {
+    await super.HandleConntected();
+    // Not waited for: the page that connected goes on with its requests meanwhile.
+    this.BatteryReading = OffersBattery(this.Connection) ? this._ReadBattery(this.Connection) : Promise.resolve(null);
+  }
+
+  private _ReadBattery(connection: { ReadChar(service: string, characteristic: string): Promise<ByteInput> }): Promise<number | undefined> {
+    return connection.ReadChar(BATTERY_SERVICE, BATTERY_LEVEL_CHARACTERISTIC).then(
+      (value) => {
+        const level = BatteryLevelValue(value);
+        if (level === undefined) return undefined;
+        this.SetBattery(level, Date.now());
+        TBlePeripheral.OnBattery.next(this);
+        return level;
+      },
+      (e: unknown) => {
+        Log.Warn('battery read of ' + this.Id + ' failed: ' + ErrorText(e));
+        return undefined;
+      },
+    );
+  }
+
   CreateShellStream(connection: unknown): TShellStream | undefined {
     const cls = this.constructor as typeof TBlePeripheral;
     const notifying = connection as TNotifyingConnection | undefined;
@@ -188,7 +235,7 @@ export abstract class TBlePeripheral extends TShellPeripheral {
     return Promise.resolve({});
   }
 
-  /** The last advertised battery level; 100 when none was advertised. */
+  /** The last battery level advertised or read; 100 when none was learned. */
   get BatteryLevel(): number {
     return this._adv_batt ?? 100;
   }

@@ -24,6 +24,7 @@ export type { TEnvironmentSettings } from './environment-settings';
 export { ParseAdvertisement, IdentifierText, CompanyIdentifier, SCAN_FILTER_COMPANY_IDS } from './advertisement';
 export type { TAdvertisement } from './advertisement';
 export { TBlePeripheral } from './ble-peripheral';
+export { BATTERY_SERVICE, BATTERY_LEVEL_CHARACTERISTIC, OffersBattery, BatteryLevelValue } from './gatt-battery';
 export type { RssiSample, TSynchronizeResult } from './ble-peripheral';
 export { TAccessory, OTA_FLOW_CONTROL } from './accessory';
 export { TBelfry } from './belfry';

@@ -7,6 +7,7 @@ import { TAlertNotifier, type TNotificationPermission } from './alert-notifier';
 import { Fill } from './alert-texts';
 import { InstallClipAlertTexts } from './alert-texts';
 import { UnheardInBackground } from './background-hearing';
+import { LoadBatteryRecords, StoreBatteryRecords, TBatteryReads } from './battery-reads';
 import { TContactWatch } from './contact-watch';
 import { LoadMonitorSettings, SaveMonitorSettings, type TMonitorSettings } from './monitor-settings';
 import { Translate } from './translate';
@@ -17,6 +18,8 @@ export const WARNING_REMIND_AFTER = 5 * 60_000;
 /** Longest wait between two tries to start a discovery that keeps failing. */
 const MAX_RESTART_DELAY = 60_000;
 const BATTERY_KEY = 'LowBatteryAnnounced';
+/** Only an accessory heard this recently is connected for its battery read. */
+const BATTERY_HEARD_WITHIN = 10_000;
 
 /** The wrapper that keeps watching in the background; the platform registers it. */
 interface TBackgroundWatch {
@@ -68,6 +71,8 @@ export class TMonitor {
   readonly OnChange = new Subject<void>();
   readonly Notifier = new TAlertNotifier();
   readonly Contact: TContactWatch;
+  /** The daily read of the battery service, for the accessories that do not advertise their level. */
+  readonly Batteries = new TBatteryReads(LoadBatteryRecords(), StoreBatteryRecords);
 
   private Paused = false;
   private Started = false;
@@ -115,6 +120,10 @@ export class TMonitor {
       TPlatform.OnPause.subscribe(() => this.Pause()),
       TPlatform.OnResume.subscribe(() => this.Resume()),
       PeripheralFactory.OnDiscover.subscribe((p) => this.Heard(p)),
+      TBlePeripheral.OnBattery.subscribe((p) => {
+        if (p.IsObjectSaved) this.Contact.Heard(p, p._adv_batt);
+        this.OnChange.next();
+      }),
       TBleAdmin.OnStateChange.subscribe((state) => this.AdapterState(state)),
     );
     const background = BackgroundWrapper()?.OnFailure?.subscribe({ next: () => this.Notifier.BackgroundFailed() });
@@ -196,6 +205,7 @@ export class TMonitor {
   Forget(p: TPeripheral): void {
     this.Contact.Forget(p);
     this.Notifier.Forget(p);
+    this.Batteries.Forget(p.Id);
     if (p instanceof TDiaperClip) this.Dismissed.delete(p);
   }
 
@@ -207,6 +217,7 @@ export class TMonitor {
     this.SettingsRead = true;
     if (Object.keys(early).length > 0) void SaveMonitorSettings(this.Settings);
     for (const [id, at] of LoadBatteryAnnounced()) this.Contact.BatteryAnnounced.set(id, at);
+    this.Batteries.Load(LoadBatteryRecords());
     this.Apply();
     this.OnChange.next();
   }
@@ -234,6 +245,7 @@ export class TMonitor {
     if (this.IsWatching) {
       const clips = watched.filter((p) => p instanceof TDiaperClip);
       if (this.Contact.Check(clips, this.Settings.OutOfRangeMinutes * 60_000)) this.OnChange.next();
+      void this.Batteries.Tick(watched, watched.filter((p) => Date.now() - (this.Contact.LastHeard(p) ?? 0) < BATTERY_HEARD_WITHIN));
     }
   }
 

@@ -3,15 +3,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { filter, merge } from 'rxjs';
 import { TApplication, Translate, TranslatePipe } from '../../app';
-import { PeripheralFactory, TAccessory } from '../../accessory';
+import { PeripheralFactory, TAccessory, TBlePeripheral } from '../../accessory';
 import { TViewRefresh } from '../view-refresh';
-import { BatteryFill, BatteryPercent, IsLowBattery, VersionText } from './battery-level';
+import { BatteryAge, BatteryFill, BatteryPercent, IsLowBattery, VersionText } from './battery-level';
 import { FirmwareUpdates, type TFirmwareStatus } from './firmware-update';
 import { FirmwareResultText } from './firmware-texts';
 
 /**
  * Battery and firmware of one accessory, the same block on every detail page:
- * the advertised battery level, the firmware version, and the update when the
+ * the battery level (advertised or read) and its age, the firmware version, and the update when the
  * app carries a newer image for the model.
  */
 @Component({
@@ -30,7 +30,7 @@ export class DeviceInfoComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     const device = this.Device;
     this.Refresh.Follow(
-      merge(PeripheralFactory.OnDiscover, PeripheralFactory.OnSignalLost).pipe(filter((p) => p === device)),
+      merge(PeripheralFactory.OnDiscover, PeripheralFactory.OnSignalLost, TBlePeripheral.OnBattery).pipe(filter((p) => p === device)),
       FirmwareUpdates.Changed.pipe(filter((id) => id === device.Id)),
     );
   }
@@ -50,6 +50,12 @@ export class DeviceInfoComponent implements OnInit, OnDestroy {
 
   protected get Battery(): number | undefined {
     return BatteryPercent(this.Device._adv_batt);
+  }
+
+  /** "· 3 h ago": how old the level shown is, advertised or read from the battery service. */
+  protected get BatteryAgeText(): string {
+    const age = this.Battery === undefined ? undefined : BatteryAge(this.Device._batt_at, Date.now());
+    return age ? '· ' + Translate(age.Key).replace('{n}', String(age.N)) : '';
   }
 
   protected get IsLow(): boolean {

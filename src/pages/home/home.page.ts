@@ -62,6 +62,7 @@ export class HomePage implements OnDestroy {
   protected readonly GetThermometerValue = View.GetThermometerValue;
   protected readonly GetTempPosition = View.GetTempPosition;
   protected readonly IsConnected = View.IsConnected;
+  protected readonly LowBattery = View.LowBattery;
   protected readonly NumberOf = View.NumberOf;
   protected readonly AccessoryIcon = AccessoryIcon;
   protected readonly SensorReadings = SENSOR_READINGS;
