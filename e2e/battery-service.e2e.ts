@@ -46,7 +46,7 @@ for (const [locale, t] of [
       }
 
       // Hours later the level is the one read, with its age, and low battery was not announced again.
-      await page.clock.fastForward(3 * 60 * 60_000 - 5 * 60_000);
+      await page.clock.fastForward(3 * 60 * 60_000);
       await page.clock.runFor(5000);
       await HomeRow(page, 'thermometer').locator('ion-item').click();
       const battery = page.locator('app-thermometer app-device-info .battery');
