@@ -56,11 +56,11 @@ for (const [locale, texts] of [
       await expect.poll(() => Virtual(page, 'Version', THERMOMETER), { timeout: 10_000 }).toBe('1.3.0');
     });
 
-    test('battery: full, low below 20 % in words and red, and "--" for the models whose advertising carries no level and that lack the battery service', async ({ page }) => {
+    test('battery: full, low below 20 % in words and red, and "--" for the models whose advertising carries no level', async ({ page }) => {
       test.setTimeout(120_000);
       await OpenApp(page);
       await StoreAccessory(page, MEADOW, 'mdw', 'meadow');
-      await HomeRow(page, 'meadow').locator('ion-item').click();
+      await HomeRow(page, 'meadow').locator('.row-item').click();
       const info = page.locator('app-environment-sensor app-device-info');
       const battery = info.locator('.battery');
       const fillColour = (): Promise<string> => battery.locator('.battery-fill').evaluate((el) => getComputedStyle(el).fill);
@@ -98,15 +98,13 @@ for (const [locale, texts] of [
       await info.scrollIntoViewIfNeeded();
       await Look(page, `battery-low-${locale}`);
 
-      // Clips, thermometers and the clock advertise no battery byte: without the battery service, even while their
-      // battery runs low, the page says "--".
+      // Clips, thermometers and the clock advertise no battery byte: even while their battery runs low, the page says "--".
       await StoreAccessory(page, CLIP_A, 'hmc', 'clip');
       await StoreThermometer(page);
       await StoreAccessory(page, CLOCK, 'belfry', 'clock');
       for (const [id, name, host] of [[CLIP_A, 'clip', 'app-diaper'], [THERMOMETER, 'thermometer', 'app-thermometer'], [CLOCK, 'clock', 'app-clock']] as const) {
-        await Virtual(page, 'SetBatteryService', id, false);
         await Virtual(page, 'SetBattery', id, 10);
-        await HomeRow(page, name).locator('ion-item').click();
+        await HomeRow(page, name).locator('.row-item').click();
         const other = page.locator(host + ' app-device-info');
         // The firmware version comes from the same advertisements, so the page has heard the accessory.
         await expect(other.locator('.firmware-version')).toHaveText('1.2.5');

@@ -1,11 +1,11 @@
-import { Observable, Subject, filter, map } from 'rxjs';
+import { Observable, filter, map } from 'rxjs';
 import { AsByteView, Assigned, ByteInput, ErrorText, Log } from '../core';
 import { TBleCentral, TLineSource, TLineStream } from '../ble';
 import type { ScanRecord } from '../ble';
 import { CompanyIdentifier, ParseAdvertisement, SCAN_FILTER_COMPANY_IDS, TAdvertisement } from './advertisement';
 import { BluetoothTLV } from './bluetooth-tlv';
 import { TConnectablePeripheral, TPeripheralConnection } from './connectable-peripheral';
-import { BATTERY_LEVEL_CHARACTERISTIC, BATTERY_SERVICE, BatteryLevelValue, OffersBattery } from './gatt-battery';
+import { BATTERY_LEVEL_UUID, BATTERY_SERVICE_UUID, BatteryLevelValue, OffersBattery } from './gatt-battery';
 import { DefineHiddenFields } from './hidden-fields';
 import { TPeripheral } from './peripheral';
 import { PeripheralFactory } from './peripheral-factory';
@@ -52,18 +52,10 @@ export abstract class TBlePeripheral extends TShellPeripheral {
   declare HashRSSI: Map<unknown, RssiSample>;
   /** Settings sync id last advertised. */
   declare _adv_sync_id: number | undefined;
-  /** Battery level last advertised, or read from the battery service. */
+  /** Battery level last advertised. */
   declare _adv_batt: number | undefined;
-  /** When `_adv_batt` was learned, in milliseconds since the Unix epoch. */
-  declare _batt_at: number | undefined;
-  /**
-   * The battery read of the connection opened last: the level; null when
-   * the accessory offers no battery service; absent when the read failed.
-   */
-  declare BatteryReading: Promise<number | null | undefined> | undefined;
-
-  /** A battery level was read from an accessory's battery service. */
-  static readonly OnBattery = new Subject<TBlePeripheral>();
+  /** The level the standard battery service last answered, and when (ms); absent until read. */
+  declare GattBattery: { Level: number; At: number } | undefined;
   /** Company identifier of the manufacturer data last advertised. */
   declare _adv_company: number | undefined;
 
@@ -74,8 +66,7 @@ export abstract class TBlePeripheral extends TShellPeripheral {
       HashRSSI: new Map<unknown, RssiSample>(),
       _adv_sync_id: undefined,
       _adv_batt: undefined,
-      _batt_at: undefined,
-      BatteryReading: undefined,
+      GattBattery: undefined,
       _adv_company: undefined,
     });
   }
@@ -143,7 +134,7 @@ export abstract class TBlePeripheral extends TShellPeripheral {
     peripheral.Version = adv.Version;
     peripheral.LastActivity = Date.now();
     if (Assigned(adv.SyncId)) peripheral._adv_sync_id = adv.SyncId;
-    if (Assigned(adv.Battery)) peripheral.SetBattery(adv.Battery, Date.now());
+    if (Assigned(adv.Battery)) peripheral._adv_batt = adv.Battery;
     peripheral._adv_company = CompanyIdentifier(AsByteView(data as ByteInput));
     if (Assigned(adv.ReadingsStart) && Assigned(data)) peripheral.UpdateTLValues(DecodeReadings(adv, data));
     return peripheral;
@@ -170,6 +161,41 @@ export abstract class TBlePeripheral extends TShellPeripheral {
     this.HashRSSI.clear();
   }
 
+  /** Every connection, whoever opened it, also reads the battery service where the accessory offers one. */
+  override Connect(): Promise<void> {
+    const fresh = !this.IsConnected;
+    const connecting = super.Connect();
+    if (fresh) void connecting.then(() => this.ReadBatteryService(), () => undefined);
+    return connecting;
+  }
+
+  /**
+   * Reads the standard battery level (service 180F, characteristic 2A19)
+   * over the open connection. Null when the connection does not list it:
+   * then nothing is read, since a failed read ends the whole connection,
+   * which the page that opened it still needs. A read that fails or answers
+   * no level gives absent and leaves what was known. Never fails.
+   */
+  async ReadBatteryService(): Promise<number | null | undefined> {
+    const connection = this.Connection;
+    if (!OffersBattery(connection)) return Assigned(connection) ? null : undefined;
+    try {
+      const level = BatteryLevelValue(await connection.ReadChar(BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID));
+      if (level === undefined) return undefined;
+      this.GattBattery = { Level: level, At: Date.now() };
+      return level;
+    } catch (e) {
+      Log.Plain('battery service of ' + this.Id + ' not read: ' + ErrorText(e));
+      return undefined;
+    }
+  }
+
+  /** The level known now: advertised, else the battery service's; with when it was heard. */
+  get KnownBattery(): { Level: number; At: number } | undefined {
+    if (Assigned(this._adv_batt)) return { Level: this._adv_batt, At: this.LastActivity };
+    return this.GattBattery;
+  }
+
   /** Connects through the source heard strongest; the central when none was heard. */
   ConnectAdapter(): Promise<TPeripheralConnection> {
     // The sort is stable: among equal strengths the source heard first leads.
@@ -177,35 +203,6 @@ export abstract class TBlePeripheral extends TShellPeripheral {
     const source = ranked.length > 0 ? ranked[0][0] : TBleCentral;
     if (source === TBleCentral) return TBleCentral.Connect(this.ConnectId) as Promise<unknown> as Promise<TPeripheralConnection>;
     return (source as TConnectSource).Connect(this.Id);
-  }
-
-  /** A battery level learned now or earlier; one older than what is known is ignored. */
-  SetBattery(level: number, at: number): void {
-    if (Assigned(this._batt_at) && at < this._batt_at) return;
-    this._adv_batt = level;
-    this._batt_at = at;
-  }
-
-  override async HandleConntected(): Promise<void> {
-    await super.HandleConntected();
-    // Not waited for: the page that connected goes on with its requests meanwhile.
-    this.BatteryReading = OffersBattery(this.Connection) ? this._ReadBattery(this.Connection) : Promise.resolve(null);
-  }
-
-  private _ReadBattery(connection: { ReadChar(service: string, characteristic: string): Promise<ByteInput> }): Promise<number | undefined> {
-    return connection.ReadChar(BATTERY_SERVICE, BATTERY_LEVEL_CHARACTERISTIC).then(
-      (value) => {
-        const level = BatteryLevelValue(value);
-        if (level === undefined) return undefined;
-        this.SetBattery(level, Date.now());
-        TBlePeripheral.OnBattery.next(this);
-        return level;
-      },
-      (e: unknown) => {
-        Log.Warn('battery read of ' + this.Id + ' failed: ' + ErrorText(e));
-        return undefined;
-      },
-    );
   }
 
   CreateShellStream(connection: unknown): TShellStream | undefined {
@@ -235,7 +232,7 @@ export abstract class TBlePeripheral extends TShellPeripheral {
     return Promise.resolve({});
   }
 
-  /** The last battery level advertised or read; 100 when none was learned. */
+  /** The last advertised battery level; 100 when none was advertised. */
   get BatteryLevel(): number {
     return this._adv_batt ?? 100;
   }

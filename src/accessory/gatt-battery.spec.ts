@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
-import { TBlePeripheral } from './ble-peripheral';
 import { TDiaperClip } from './diaper-clip';
 import { BatteryLevelValue, OffersBattery } from './gatt-battery';
 import { PeripheralFactory } from './peripheral-factory';
@@ -59,49 +58,30 @@ describe('the battery read of a connection', () => {
     vi.restoreAllMocks();
   });
 
-  async function Connected(): Promise<number | null | undefined> {
+  async function Connect(): Promise<void> {
     const opening = clip.Connect();
-    await vi.advanceTimersByTimeAsync(500);
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(50);
     await opening;
-    const reading = clip.BatteryReading!;
-    await vi.advanceTimersByTimeAsync(100);
-    return reading;
   }
 
-  it('reads the level on connecting, keeps it with its time and tells who listens', async () => {
-    fake.AddPeripheral('dev-1', [['FFE0', 'FFE1'], ['180F', '2A19']]);
-    fake.Values.set('180F/2A19', Uint8Array.of(12));
-    const start = Date.now();
-    const heard: TBlePeripheral[] = [];
-    const sub = TBlePeripheral.OnBattery.subscribe((p) => heard.push(p));
-    await expect(Connected()).resolves.toBe(12);
-    sub.unsubscribe();
-    expect([clip._adv_batt, clip.BatteryLevel]).toEqual([12, 12]);
-    expect(clip._batt_at).toBeGreaterThanOrEqual(start);
-    expect(clip._batt_at).toBeLessThanOrEqual(Date.now());
-    expect(heard).toEqual([clip]);
-    expect(clip.IsConnected).toBe(true);
-  });
-
-  it('without the battery service nothing is read and the level stays unknown', async () => {
+  it('without the battery service nothing is read, the level stays unknown and the connection stays up for the page', async () => {
     fake.AddPeripheral('dev-1', [['FFE0', 'FFE1']]);
-    await expect(Connected()).resolves.toBeNull();
-    expect(fake.Calls.some((c) => c.name === 'read')).toBe(false);
-    expect(clip._adv_batt).toBeUndefined();
+    await Connect();
+    expect(fake.CallsOf('read')).toEqual([]);
+    expect(clip.KnownBattery).toBeUndefined();
     expect(clip.IsConnected).toBe(true);
+    await expect(clip.ReadBatteryService()).resolves.toBeNull();
   });
 
-  it('a failing read answers no level and keeps the one known', async () => {
-    fake.AddPeripheral('dev-1', [['FFE0', 'FFE1'], ['180F', '2A19']]);
-    clip.SetBattery(64, Date.now() - 1000);
-    fake.ReadFailure = 'read failed';
-    await expect(Connected()).resolves.toBeUndefined();
-    expect([clip._adv_batt, clip._batt_at]).toEqual([64, Date.now() - 1600]);
+  it('with the service listed in the long form, the level is read', async () => {
+    fake.AddPeripheral('dev-1', [['FFE0', 'FFE1'], ['0000180f-0000-1000-8000-00805f9b34fb', '00002a19-0000-1000-8000-00805f9b34fb']]);
+    fake.Values.set('180F/2A19', Uint8Array.of(33));
+    await Connect();
+    expect(fake.CallsOf('read')).toHaveLength(1);
+    expect(clip.KnownBattery?.Level).toBe(33);
   });
 
-  it('an older level never replaces a newer one', () => {
-    clip.SetBattery(50, 2000);
-    clip.SetBattery(90, 1000);
-    expect(clip._adv_batt).toBe(50);
+  it('without a connection there is nothing to read', async () => {
+    await expect(clip.ReadBatteryService()).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,8 @@
 import { AsByteView, type ByteInput } from '../core';
 
-export const BATTERY_SERVICE = '180F';
-export const BATTERY_LEVEL_CHARACTERISTIC = '2A19';
+/** The standard GATT battery service and its level characteristic (one byte, 0 to 100 %). */
+export const BATTERY_SERVICE_UUID = '180F';
+export const BATTERY_LEVEL_UUID = '2A19';
 const BASE_UUID_TAIL = '-0000-1000-8000-00805F9B34FB';
 
 /** What a connection offers for the battery read. */
@@ -25,7 +26,7 @@ export function OffersBattery(connection: unknown): connection is Required<TBatt
   const c = connection as TBatteryConnection | undefined;
   if (!c || typeof c.ReadChar !== 'function' || !(c.CharacteristicsInfo instanceof Map)) return false;
   for (const [uuid, info] of c.CharacteristicsInfo)
-    if (ShortUuid(uuid) === BATTERY_LEVEL_CHARACTERISTIC && ShortUuid(info?.service) === BATTERY_SERVICE) return true;
+    if (ShortUuid(uuid) === BATTERY_LEVEL_UUID && ShortUuid(info?.service) === BATTERY_SERVICE_UUID) return true;
   return false;
 }
 

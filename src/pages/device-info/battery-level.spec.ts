@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BatteryAge, BatteryFill, BatteryPercent, IsLowBattery, VersionText } from './battery-level';
+import { BatteryFill, BatteryPercent, IsLowBattery, VersionText } from './battery-level';
 
 describe('battery level', () => {
   it.each([
@@ -41,19 +41,4 @@ describe('VersionText', () => {
   ])('%s reads %s', (version, text) => {
     expect(VersionText(version)).toBe(text);
   });
-});
-
-describe('BatteryAge', () => {
-  const now = Date.UTC(2026, 0, 2);
-  it.each([
-    [now, 'device_info.battery_age_now', 0],
-    [now - 59_999, 'device_info.battery_age_now', 0],
-    [now - 60_000, 'device_info.battery_age_minutes', 1],
-    [now - 3 * 3_600_000 - 1, 'device_info.battery_age_hours', 3],
-    [now - 24 * 3_600_000, 'device_info.battery_age_days', 1],
-    // a clock set back reads as just now, never as a negative age
-    [now + 60_000, 'device_info.battery_age_now', 0],
-  ])('learned at %d: %s %d', (at, key, n) => expect(BatteryAge(at, now)).toEqual({ Key: key, N: n }));
-
-  it.each([undefined, NaN, '5'])('no age for %s', (at) => expect(BatteryAge(at, now)).toBeUndefined());
 });

@@ -1,3 +1,14 @@
+import { Fill } from '../../app';
+
+/** How long ago a level was read: "read just now", "read 5 min ago", "read 3 h ago", "read 2 d ago". */
+export function BatteryAgeText(at: number, now: number): string {
+  const minutes = Math.max(0, Math.floor((now - at) / 60_000));
+  if (minutes < 1) return Fill('device_info.battery_read_now', {});
+  if (minutes < 60) return Fill('device_info.battery_read_minutes', { n: minutes });
+  if (minutes < 24 * 60) return Fill('device_info.battery_read_hours', { n: Math.floor(minutes / 60) });
+  return Fill('device_info.battery_read_days', { n: Math.floor(minutes / (24 * 60)) });
+}
+
 /** Below this the battery is reported low. */
 export const LOW_BATTERY = 20;
 
@@ -27,15 +38,4 @@ export function BatteryFill(level: unknown): number {
 export function VersionText(version: unknown): string | undefined {
   if (typeof version !== 'number' || !Number.isFinite(version) || version <= 0) return undefined;
   return Math.trunc(version / 10000000) + '.' + (Math.trunc(version / 10000) % 1000) + '.' + (version % 10000);
-}
-
-/** Translation key and count for how long ago a battery level was learned; absent when unknown. */
-export function BatteryAge(at: unknown, now: number): { Key: string; N: number } | undefined {
-  if (typeof at !== 'number' || !Number.isFinite(at)) return undefined;
-  const minutes = Math.floor(Math.max(0, now - at) / 60_000);
-  if (minutes < 1) return { Key: 'device_info.battery_age_now', N: 0 };
-  if (minutes < 60) return { Key: 'device_info.battery_age_minutes', N: minutes };
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return { Key: 'device_info.battery_age_hours', N: hours };
-  return { Key: 'device_info.battery_age_days', N: Math.floor(hours / 24) };
 }

@@ -3,15 +3,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { filter, merge } from 'rxjs';
 import { TApplication, Translate, TranslatePipe } from '../../app';
-import { PeripheralFactory, TAccessory, TBlePeripheral } from '../../accessory';
+import { PeripheralFactory, TAccessory } from '../../accessory';
 import { TViewRefresh } from '../view-refresh';
-import { BatteryAge, BatteryFill, BatteryPercent, IsLowBattery, VersionText } from './battery-level';
+import { BatteryAgeText, BatteryFill, BatteryPercent, IsLowBattery, VersionText } from './battery-level';
 import { FirmwareUpdates, type TFirmwareStatus } from './firmware-update';
 import { FirmwareResultText } from './firmware-texts';
 
 /**
  * Battery and firmware of one accessory, the same block on every detail page:
- * the battery level (advertised or read) and its age, the firmware version, and the update when the
+ * the advertised battery level, the firmware version, and the update when the
  * app carries a newer image for the model.
  */
 @Component({
@@ -30,7 +30,7 @@ export class DeviceInfoComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     const device = this.Device;
     this.Refresh.Follow(
-      merge(PeripheralFactory.OnDiscover, PeripheralFactory.OnSignalLost, TBlePeripheral.OnBattery).pipe(filter((p) => p === device)),
+      merge(PeripheralFactory.OnDiscover, PeripheralFactory.OnSignalLost).pipe(filter((p) => p === device)),
       FirmwareUpdates.Changed.pipe(filter((id) => id === device.Id)),
     );
   }
@@ -48,22 +48,24 @@ export class DeviceInfoComponent implements OnInit, OnDestroy {
     });
   }
 
+  /** Advertised, else what the battery service answered. */
   protected get Battery(): number | undefined {
-    return BatteryPercent(this.Device._adv_batt);
-  }
-
-  /** "· 3 h ago": how old the level shown is, advertised or read from the battery service. */
-  protected get BatteryAgeText(): string {
-    const age = this.Battery === undefined ? undefined : BatteryAge(this.Device._batt_at, Date.now());
-    return age ? '· ' + Translate(age.Key).replace('{n}', String(age.N)) : '';
+    return BatteryPercent(this.Device.KnownBattery?.Level);
   }
 
   protected get IsLow(): boolean {
-    return IsLowBattery(this.Device._adv_batt);
+    return IsLowBattery(this.Device.KnownBattery?.Level);
   }
 
   protected get Fill(): number {
-    return BatteryFill(this.Device._adv_batt);
+    return BatteryFill(this.Device.KnownBattery?.Level);
+  }
+
+  /** How old the level is, for a level read over the battery service ("read 3 h ago"); empty for an advertised one. */
+  protected get BatteryAge(): string {
+    const device = this.Device;
+    if (device._adv_batt !== undefined || !device.GattBattery) return '';
+    return BatteryAgeText(device.GattBattery.At, Date.now());
   }
 
   protected get Version(): string {

@@ -1,5 +1,4 @@
 import { Assigned } from '../../core';
-import { LOW_BATTERY_LEVEL } from '../../app';
 import { PercentageTLV, PostureWordKey, TBlePeripheral, TDiaperClip, TLV, TPeripheral, TThermometer, ThermometerTLV } from '../../accessory';
 import { ModelPageOf, type TRowKind } from '../model-pages';
 import { TempPosition } from './temp-scale';
@@ -61,10 +60,4 @@ export function IsConnected(p: TPeripheral): boolean {
 /** The BLE accessories of a list, in its order. */
 export function BleAccessories(list: readonly TPeripheral[] | undefined | null): TBlePeripheral[] {
   return Assigned(list) ? list.filter((p): p is TBlePeripheral => p instanceof TBlePeripheral) : [];
-}
-
-/** The battery level in whole percent when it is low, advertised or read; absent otherwise. */
-export function LowBattery(p: TPeripheral): number | undefined {
-  const level = p instanceof TBlePeripheral ? p._adv_batt : undefined;
-  return typeof level === 'number' && Number.isFinite(level) && level < LOW_BATTERY_LEVEL ? Math.max(0, Math.round(level)) : undefined;
 }
