@@ -56,6 +56,8 @@ export abstract class TBlePeripheral extends TShellPeripheral {
   declare _adv_batt: number | undefined;
   /** The level the standard battery service last answered, and when (ms); absent until read. */
   declare GattBattery: { Level: number; At: number } | undefined;
+  /** The battery read the connection opened last makes: what `ReadBatteryService` answered. */
+  declare ConnectBatteryRead: Promise<number | null | undefined> | undefined;
   /** Company identifier of the manufacturer data last advertised. */
   declare _adv_company: number | undefined;
 
@@ -67,6 +69,7 @@ export abstract class TBlePeripheral extends TShellPeripheral {
       _adv_sync_id: undefined,
       _adv_batt: undefined,
       GattBattery: undefined,
+      ConnectBatteryRead: undefined,
       _adv_company: undefined,
     });
   }
@@ -163,9 +166,14 @@ export abstract class TBlePeripheral extends TShellPeripheral {
 
   /** Every connection, whoever opened it, also reads the battery service where the accessory offers one. */
   override Connect(): Promise<void> {
-    const fresh = !this.IsConnected;
+    // Only the caller that starts the attempt reads: one joining it would read a second time.
+    const fresh = !this.IsConnected && !this.IsConnecting;
     const connecting = super.Connect();
-    if (fresh) void connecting.then(() => this.ReadBatteryService(), () => undefined);
+    if (fresh)
+      this.ConnectBatteryRead = connecting.then(
+        () => this.ReadBatteryService(),
+        () => undefined,
+      );
     return connecting;
   }
 

@@ -81,6 +81,17 @@ describe('the battery read of a connection', () => {
     expect(clip.KnownBattery?.Level).toBe(33);
   });
 
+  it('two callers joining one connect attempt make one read, and both see it', async () => {
+    fake.AddPeripheral('dev-1', [['FFE0', 'FFE1'], ['180F', '2A19']]);
+    fake.Values.set('180F/2A19', Uint8Array.of(41));
+    const page = clip.Connect();
+    const watch = clip.Connect();
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(50);
+    await Promise.all([page, watch]);
+    await expect(clip.ConnectBatteryRead).resolves.toBe(41);
+    expect(fake.CallsOf('read')).toHaveLength(1);
+  });
+
   it('without a connection there is nothing to read', async () => {
     await expect(clip.ReadBatteryService()).resolves.toBeUndefined();
   });

@@ -103,7 +103,8 @@ export class TBatteryWatch {
     this.Tried.set(p.Id, this.Now());
     try {
       await p.Connect();
-      const level = await p.ReadBatteryService();
+      // The connection reads the service as it opens: that read is the one.
+      const level = await (p.ConnectBatteryRead ?? p.ReadBatteryService());
       // Without the service the accessory is asked again the next day, not every hour.
       if (level === null) this.Record[p.Id] = { At: this.Now() };
       else if (level !== undefined) this.Record[p.Id] = { Level: level, At: this.Now() };
