@@ -1,5 +1,7 @@
 import type { BleFailureInfo, BlePeripheralInfo, BleScanOptions, BleScanResult } from '../../bridge';
+import { AndroidPermissions } from './android-permissions';
 import { TAndroidScanQuota } from './android-scan-quota';
+import { TBlePermissionGate } from './ble-permission-gate';
 import { BytesArg, CdvArrayBuffer, RegisterNativeService, TMultipart, type TNativeCall, type TNativeMessage, type TNativeReply, type TNativeSim } from './native-service';
 
 /** Bytes nested in a result travel as `CDVType` records, as both plugins serialise them. */
@@ -33,6 +35,7 @@ function Failure(reason: string | BleFailureInfo): TNativeMessage {
 class TBleCentralService {
   private readonly _Quota = new TAndroidScanQuota();
   private readonly _Sequence = new Map<string, number>();
+  private readonly _Permissions = new TBlePermissionGate(this._Sim);
 
   constructor(private readonly _Sim: TNativeSim) {}
 
@@ -45,7 +48,10 @@ class TBleCentralService {
         radio.isEnabled(() => reply.Ok(), fail);
         return true;
       case 'isLocationEnabled':
-        radio.isLocationEnabled(() => reply.Ok(), fail);
+        // Android answers from the location mode setting (BLECentralPlugin.java 339–345).
+        if (this._Sim.Platform !== 'android') radio.isLocationEnabled(() => reply.Ok(), fail);
+        else if (AndroidPermissions(this._Sim).Location) reply.Ok();
+        else reply.Error('Location services disabled.');
         return true;
       case 'enable':
         if (this._Sim.Platform === 'ios') return false;
@@ -60,6 +66,7 @@ class TBleCentralService {
         radio.stopScan(() => reply.Ok(), fail);
         return true;
       case 'connect':
+        if (this._Permissions.Waits(call, this._Permissions.ConnectPermissions(), reply, () => this._Connect(Text(a[0]), reply))) return true;
         return this._Connect(Text(a[0]), reply);
       case 'disconnect':
         radio.disconnect(Text(a[0]), () => reply.Ok(), fail);
@@ -93,6 +100,8 @@ class TBleCentralService {
     const sim = this._Sim;
     const services = Array.isArray(call.Args[0]) ? (call.Args[0] as string[]) : [];
     const options = (call.Args[1] ?? {}) as BleScanOptions;
+    if (this._Permissions.Waits(call, this._Permissions.ScanPermissions(), reply, () => this._StartScan(call, reply))) return true;
+    const phone = AndroidPermissions(sim);
     if (sim.Platform === 'android' && !this._Quota.TryStart(sim.Clock.Now())) {
       const entry = sim.Log.Entries[sim.Log.Entries.length - 1];
       if (entry) entry.Note = 'refused: 5 scan starts within 30 s';
@@ -100,7 +109,7 @@ class TBleCentralService {
       sim.Radio.stopScan();
       return true;
     }
-    sim.Radio.startScanWithOptions(services, options, (result) => reply.Ok(this._ScanResult(result), true), (reason) => reply.Error(Failure(reason)));
+    sim.Radio.startScanWithOptions(services, options, (result) => phone.ScansHearNothing || reply.Ok(this._ScanResult(result), true), (reason) => reply.Error(Failure(reason)));
     return true;
   }
 

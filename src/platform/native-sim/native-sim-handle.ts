@@ -1,3 +1,4 @@
+import { AndroidPermissions, type TAndroidPhoneOptions, type TPermissionState } from './android-permissions';
 import type { TExecEntry, TExecLog } from './exec-log';
 import { NotificationState, type TNotificationState } from './local-notification-service';
 import type { TNativeSim } from './native-service';
@@ -18,6 +19,14 @@ import { SqliteNative } from './sqlite-plugin-service';
  *   Notifications()              the notifications shown now, by id, with their options
  *   Channels()                   the notification channels made on Android
  *   SqliteRows(sql)              rows of a query on the SQLite plugin's database file
+ *   Phone({ Api, Granted, Answer, AnswerAfter, Location })
+ *                                Android's level, whether the permissions were granted before, how
+ *                                and after how many ms the permission dialog is answered ('grant',
+ *                                'deny', 'wait'), location services; call it before the app starts
+ *   AnswerDialog(grant)          answers the permission dialog that is up now
+ *   SetLocation(on)              location services on or off
+ *   Revoke()                     the permissions taken back in the phone's settings
+ *   Permissions()                granted permissions, dialogs shown, requests cancelled
  */
 export class TNativeSimHandle {
   constructor(private readonly _Sim: TNativeSim) {}
@@ -55,6 +64,26 @@ export class TNativeSimHandle {
 
   Resume(): void {
     this._Sim.FireDocumentEvent('resume');
+  }
+
+  Phone(options: TAndroidPhoneOptions): void {
+    AndroidPermissions(this._Sim).Configure(options);
+  }
+
+  AnswerDialog(grant: boolean): boolean {
+    return AndroidPermissions(this._Sim).AnswerDialog(grant);
+  }
+
+  SetLocation(on: boolean): void {
+    AndroidPermissions(this._Sim).SetLocation(on);
+  }
+
+  Revoke(): void {
+    AndroidPermissions(this._Sim).Revoke();
+  }
+
+  Permissions(): TPermissionState {
+    return AndroidPermissions(this._Sim).State();
   }
 
   Notifications(): Array<Record<string, unknown>> {
