@@ -23,6 +23,8 @@ import { AcquirePower, ReleasePower } from '../power';
 import { BackgroundOfferComponent } from '../monitor/background-offer.component';
 import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
 import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
+import { LocationBannerComponent } from '../monitor/location-banner.component';
+import { ScanPermissionBannerComponent } from '../monitor/scan-permission-banner.component';
 import { WarningBannerComponent } from '../monitor/warning-banner.component';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './home-view';
@@ -39,7 +41,7 @@ interface TSlideControl {
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItemSliding, IonItem,
     IonItemOptions, IonItemOption, IonLabel, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
-    WarningBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
+    WarningBannerComponent, BackgroundOfferComponent, SignalBarsComponent, LocationBannerComponent, ScanPermissionBannerComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
