@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { Look } from '../layout';
 import { AddClips, HomeRow, HomeRows, IsScanning, Visit } from '../pages-support';
 import { ExecCalls, Native, expect, test } from './phone-fixture';
 
@@ -85,10 +86,10 @@ test.describe('permissions as an Android phone asks for them', () => {
   test('on Android 11 with location services off, home says scanning needs them, and the list fills once they are on', async ({ page }) => {
     await Phone(page, { Api: 30, Location: false });
     await Visit(page);
-    const banner = page.locator('app-location-banner .location-off');
+    const banner = page.locator('app-home app-location-banner .location-off');
     await expect(banner).toBeVisible();
     await expect(banner).toContainText('Location services are off');
-    await page.screenshot({ path: 'test-results/screenshots/phone-location-off-android.png' });
+    await Look(page, 'phone-location-off-android');
 
     await Native(page, 'SetLocation', true);
     await page.locator('app-home .scan-button').click();
@@ -103,10 +104,10 @@ test.describe('permissions as an Android phone asks for them', () => {
     await page.locator('app-home .scan-button').click();
     await expect.poll(async () => (await Permissions(page)).Dialogs).toBe(1);
     await page.locator('app-discover .back-button').click();
-    const banner = page.locator('app-permission-banner .permission-refused');
+    const banner = page.locator('app-home app-permission-banner .permission-refused');
     await expect(banner).toBeVisible({ timeout: 20_000 });
     await expect(banner).toContainText('Nearby devices');
-    await page.screenshot({ path: 'test-results/screenshots/phone-permission-refused-android.png' });
+    await Look(page, 'phone-permission-refused-android');
     // No dialog again on its own: the parent decides.
     await page.waitForTimeout(4000);
     expect((await Permissions(page)).Dialogs).toBe(1);
@@ -119,5 +120,21 @@ test.describe('permissions as an Android phone asks for them', () => {
     await expect(DiscoverOption(page, '0101')).toBeVisible({ timeout: 20_000 });
     await page.locator('app-discover .back-button').click();
     await expect(banner).toHaveCount(0);
+  });
+});
+
+test.describe('the permission banners in Chinese', () => {
+  test.skip(({ PhonePlatform }) => PhonePlatform !== 'android', 'Android runtime permissions');
+  test.use({ locale: 'zh-CN' });
+
+  test('location services off and a refused dialog are said in Chinese', async ({ page }) => {
+    await Phone(page, { Api: 30, Location: false, Granted: false, Answer: 'deny', AnswerAfter: 500 });
+    await Visit(page);
+    await page.locator('app-home .scan-button').click();
+    await expect(page.locator('app-discover app-permission-banner .permission-refused')).toBeVisible({ timeout: 20_000 });
+    await page.locator('app-discover .back-button').click();
+    await expect(page.locator('app-home app-location-banner .location-off')).toContainText('位置信息服务已关闭');
+    await expect(page.locator('app-home app-permission-banner .permission-refused')).toContainText('附近的设备');
+    await Look(page, 'phone-permission-banners-zh-android');
   });
 });

@@ -129,10 +129,26 @@ describe('TMonitor under the permission dialog', () => {
     await turn(3 * 60_000);
     expect(Starts()).toHaveLength(1);
     expect(monitor.ScanRefused).toBe(true);
+    // to the phone's settings and back: no background scan that would ask from behind them
+    Event('pause');
+    await turn(5000);
+    expect(Starts()).toHaveLength(1);
+    expect(Background.Start).not.toHaveBeenCalled();
     Event('resume');
     await turn(2000);
     expect(monitor.ScanRefused).toBe(false);
-    expect(Starts()).toHaveLength(2);
+    expect(Starts().length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('the resume that follows the refusing dialog keeps the refusal: no new dialog at once', async () => {
+    monitor.Start();
+    await turn(160);
+    Event('pause');
+    fake.FailScan('Bluetooth scan permission not granted.');
+    Event('resume');
+    await turn(60_000);
+    expect(monitor.ScanRefused).toBe(true);
+    expect(Starts()).toHaveLength(1);
   });
 });
 

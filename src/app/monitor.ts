@@ -78,6 +78,7 @@ export class TMonitor {
    * not watched and no background watching starts. Since when, or absent.
    */
   private DialogPauseAt: number | undefined;
+  private PausedAt = 0;
   private Started = false;
   /** The stored settings have been read; until then `Settings` holds the defaults. */
   SettingsRead = false;
@@ -284,6 +285,7 @@ export class TMonitor {
   }
 
   private Pause(): void {
+    if (!this.Paused) this.PausedAt = Date.now();
     this.Paused = true;
     const watched = this.Watched();
     // Only Android pauses the app under a permission dialog.
@@ -293,7 +295,8 @@ export class TMonitor {
       this.OnChange.next();
       return;
     }
-    if (this.Settings.Background && watched.length > 0) {
+    // Refused, a background scan would hear nothing and only ask again from behind another app.
+    if (this.Settings.Background && watched.length > 0 && !this.ScanRefused) {
       // Subscribed before the normal scan ends, so the radio never stops: a
       // later subscription switches the shared scan to its low-power mode.
       this.LowPower ??= this.Host.Outside(() => TBlePeripheral.LowPowerScan().subscribe({ next: (p) => this.Heard(p), error: () => (this.LowPower = undefined) }));
@@ -315,7 +318,7 @@ export class TMonitor {
     const wasWatching = this.LowPower !== undefined;
     this.Paused = false;
     this.DialogPauseAt = undefined;
-    TScanPermission.Retry();
+    TScanPermission.Retry(this.PausedAt);
     this.NextLocationCheck = 0;
     if (this.Watched().length > 0) {
       this.NextRestart = 0;

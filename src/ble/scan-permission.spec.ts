@@ -78,7 +78,11 @@ describe('a refused permission', () => {
     expect(errors).toHaveLength(1);
     expect(errors[0]).toBeInstanceOf(EBlePermission);
     expect(TScanPermission.State).toBe('refused');
-    TScanPermission.Retry();
+    // The resume that follows the refusing dialog's answer keeps it; a later trip away and back lifts it.
+    TScanPermission.Retry(Date.now() - 1000);
+    expect(TScanPermission.State).toBe('refused');
+    await turn(5000);
+    TScanPermission.Retry(Date.now() - 1000);
     expect(TScanPermission.State).toBe('unknown');
   });
 });

@@ -33,6 +33,7 @@ export class TScanPermission {
   static readonly OnAccepted = new Subject<number>();
   static _Now: () => number = () => Date.now();
   private static _LastStart = -Infinity;
+  private static _RefusedAt = -Infinity;
 
   static Started(): number {
     return (TScanPermission._LastStart = TScanPermission._Now());
@@ -47,6 +48,7 @@ export class TScanPermission {
   }
 
   static Refused(): void {
+    TScanPermission._RefusedAt = TScanPermission._Now();
     TScanPermission._Set('refused');
   }
 
@@ -61,15 +63,22 @@ export class TScanPermission {
     return s === 'asking' || (s === 'unknown' && TScanPermission._Now() - TScanPermission._LastStart < DIALOG_PAUSE_WINDOW);
   }
 
-  /** The parent is back, perhaps from the phone's settings: a refusal may have been lifted, so the next start asks again. */
-  static Retry(): void {
-    if (TScanPermission.State === 'refused' || TScanPermission.State === 'asking') TScanPermission._Set('unknown');
+  /**
+   * The parent is back after a pause that began at `pausedAt`, perhaps from
+   * the phone's settings: a refusal known before it may have been lifted
+   * there, so the next start asks again. One that came during the pause is
+   * the answer of the dialog that caused it, and holds.
+   */
+  static Retry(pausedAt: number): void {
+    const s = TScanPermission.State;
+    if (s === 'asking' || (s === 'refused' && TScanPermission._RefusedAt < pausedAt)) TScanPermission._Set('unknown');
   }
 
   /** For tests. */
   static _Reset(): void {
     TScanPermission.State = 'unknown';
     TScanPermission._LastStart = -Infinity;
+    TScanPermission._RefusedAt = -Infinity;
   }
 
   private static _Set(state: TScanPermissionState): void {
