@@ -92,6 +92,19 @@ describe('Android permissions on the simulated phone', () => {
     expect(of(exec('isLocationEnabled'))).toEqual([expect.objectContaining({ Success: true })]);
   });
 
+  it.each([
+    [34, 1],
+    [30, 0],
+  ])('API %i: switching Bluetooth on asks for the permission first %i times', async (api, dialogs) => {
+    const { phone, exec, of, sim } = Phone({ Api: api, Granted: false, Answer: 'grant', AnswerAfter: 500 });
+    sim.Radio.SetEnabled(false);
+    const id = exec('enable');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(phone.State().Dialogs).toBe(dialogs);
+    expect(of(id)[0]).toMatchObject({ Success: true });
+    expect(sim.Radio.Enabled).toBe(true);
+  });
+
   it('API 34 with location services off still hears, and a connect waits on the Bluetooth dialog too', async () => {
     const { phone, exec, of, scan, sim } = Phone({ Api: 34, Location: false });
     const id = scan();

@@ -55,6 +55,7 @@ class TBleCentralService {
         return true;
       case 'enable':
         if (this._Sim.Platform === 'ios') return false;
+        if (this._Permissions.Waits(call, this._Permissions.ConnectPermissions(), reply, () => radio.enable(() => reply.Ok(), fail))) return true;
         radio.enable(() => reply.Ok(), fail);
         return true;
       case 'startStateNotifications':

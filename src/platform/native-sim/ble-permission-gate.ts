@@ -39,7 +39,7 @@ export class TBlePermissionGate {
     return [ACCESS_COARSE_LOCATION];
   }
 
-  /** What `connect` asks for (733–740): nothing before Android 12. */
+  /** What `connect` (733–740) and `enable` (571–577) ask for: nothing before Android 12. */
   ConnectPermissions(): string[] {
     return this._Phone.Api >= 31 ? [BLUETOOTH_CONNECT] : [];
   }
