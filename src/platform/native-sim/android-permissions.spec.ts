@@ -60,6 +60,7 @@ describe('Android permissions on the simulated phone', () => {
     expect(phone.State()).toMatchObject({ DialogOpen: false, Dialogs: 1, Cancelled: 1 });
     expect(of(first)).toEqual([]);
     expect(sim.Log.Calls('BLE', '(permission answer)').map((c) => c.Note)).toEqual(['received with no pending callback']);
+    expect(sim.Log.Calls('BLE', 'startScanWithOptions').map((c) => c.Note)).toEqual(['asks for BLUETOOTH_SCAN, BLUETOOTH_CONNECT', 'cancelled: a permission dialog is up']);
     // A start after the answer runs.
     const third = scan();
     await vi.advanceTimersByTimeAsync(1500);

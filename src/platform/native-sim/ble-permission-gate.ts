@@ -1,4 +1,5 @@
 import { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION, AndroidPermissions, BLUETOOTH_CONNECT, BLUETOOTH_SCAN, type TAndroidPermissions } from './android-permissions';
+import type { TExecEntry } from './exec-log';
 import type { TNativeCall, TNativeReply, TNativeSim } from './native-service';
 
 /** The plugin's answer to a request Android cancelled (BLECentralPlugin.java 1396–1398). */
@@ -25,6 +26,7 @@ const REFUSED: Record<string, string> = {
 export class TBlePermissionGate {
   private _Callback: TNativeReply | undefined;
   private _Again: (() => void) | undefined;
+  private _Entry: TExecEntry | undefined;
   private readonly _Phone: TAndroidPermissions;
 
   constructor(private readonly _Sim: TNativeSim) {
@@ -54,7 +56,7 @@ export class TBlePermissionGate {
     if (missing.length === 0) return false;
     this._Callback = reply;
     this._Again = again;
-    this._Note(call, 'asks for ' + missing.map((p) => p.replace('android.permission.', '')).join(', '));
+    this._Entry = this._Note(call, 'asks for ' + missing.map((p) => p.replace('android.permission.', '')).join(', '));
     this._Phone.Request(missing, (names, granted) => this._Result(names, granted));
     return true;
   }
@@ -62,20 +64,26 @@ export class TBlePermissionGate {
   private _Result(permissions: string[], granted: boolean[]): void {
     const callback = this._Callback;
     const again = this._Again;
+    const entry = this._Entry;
     this._Callback = undefined;
     this._Again = undefined;
+    this._Entry = undefined;
     if (!callback) {
       this._Sim.Log.Add({ T: this._Sim.Clock.Now(), Service: 'BLE', Action: '(permission answer)', Args: [], CallbackId: '', Note: 'received with no pending callback' });
       return;
     }
-    if (granted.length === 0) return callback.Error(PERMISSIONS_CANCELLED);
+    if (granted.length === 0) {
+      if (entry) entry.Note = 'cancelled: a permission dialog is up';
+      return callback.Error(PERMISSIONS_CANCELLED);
+    }
     const refused = permissions.find((p, i) => !granted[i] && REFUSED[p]);
     if (refused) return callback.Error(REFUSED[refused]!);
     again?.();
   }
 
-  private _Note(call: TNativeCall, note: string): void {
+  private _Note(call: TNativeCall, note: string): TExecEntry | undefined {
     const entry = [...this._Sim.Log.Entries].reverse().find((e) => e.CallbackId === call.CallbackId && e.Action === call.Action);
     if (entry) entry.Note = note;
+    return entry;
   }
 }
