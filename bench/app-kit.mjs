@@ -57,9 +57,13 @@ export async function SeedStored(page, rows) {
 }
 
 /**
- * Runs in every page before its scripts: notes the moment the home page lists
- * `count` rows (__benchListed), the moment an Ionic header has rendered
- * (__benchHeader), the moments the storage engine asked for its one-owner
+ * Runs in every page before its scripts: notes the moment the home page's
+ * rows were painted (__benchListPainted: Element Timing's render time of the
+ * rows' names, marked "home-row", once `count` rows are in the page) and the
+ * moment a blank page's header text was painted (__benchHeaderPainted, marked
+ * "bench-header"); and, as the figures were measured before, the moment the
+ * home page has `count` rows in the DOM (__benchListed) and the moment an Ionic
+ * header has rendered (__benchHeader), the moments the storage engine asked for its one-owner
  * lock (__benchLock) and started its worker (__benchWorker), and the moment
  * it was put in place (__benchEngine), all on the page's own clock from
  * navigation start. The wrappers only watch; the calls go through unchanged.
@@ -102,6 +106,18 @@ export function MarkScript(count) {
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    if (typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes || []).includes('element')) {
+      const painted = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const at = entry.renderTime || entry.loadTime;
+          if (entry.identifier === 'bench-header' && window.__benchHeaderPainted === undefined) window.__benchHeaderPainted = at;
+          if (entry.identifier === 'home-row' && window.__benchListPainted === undefined && document.querySelectorAll('app-home .device-row').length >= ${count}) {
+            window.__benchListPainted = at;
+          }
+        }
+      });
+      painted.observe({ type: 'element', buffered: true });
+    }
   })();`;
 }
 
@@ -114,6 +130,8 @@ export async function ScriptBytes(page, until) {
       Files: entries.map((e) => new URL(e.name).pathname),
       ScriptsDone: entries.reduce((last, e) => Math.max(last, e.responseEnd), 0),
       Header: window.__benchHeader,
+      Listed: window.__benchListed,
+      Painted: window.__benchListPainted ?? window.__benchHeaderPainted,
       Engine: window.__benchEngine,
       Lock: window.__benchLock,
       Worker: window.__benchWorker,

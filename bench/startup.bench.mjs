@@ -1,8 +1,9 @@
-// Figure 5: start-up in Chromium at 360 × 640. Time until the home page lists
-// 50 stored accessories, and the app's initial JavaScript, each against two
-// blank pages measured in the same run: the bare UI kit (an Ionic shell with
-// one header, 5a/5b) and the app's own stack with one header page (Angular,
-// zone.js and the kit through its Angular package, production build, 5c/5d).
+// Figure 5: start-up in Chromium at 360 × 640. Time until the home page has
+// painted 50 stored accessories (Element Timing) and the app's initial
+// JavaScript, each against two blank pages measured in the same run: the bare
+// UI kit (an Ionic shell with one header, 5a/5b) and the app's own stack with
+// one header page (Angular, zone.js and the kit through its Angular package,
+// production build, 5c/5d).
 import { existsSync, readFileSync, writeFileSync, copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -86,6 +87,21 @@ async function BuildBlankAngular() {
   return { Dir: existsSync(join(browser, 'index.html')) ? browser : out };
 }
 
+/**
+ * What the figures time: the moment the rows, or the blank page's header, were
+ * painted (Element Timing). The DOM marks the figures used before (rows in the
+ * DOM, header rendered) are printed beside them.
+ */
+const APP_MARK = '__benchListPainted';
+const BLANK_MARK = '__benchHeaderPainted';
+
+/** The figure as the DOM marks measured it, for the notes. */
+function DomMarks(apps, baselines) {
+  const app = Median(apps.map((r) => r.Listed ?? NaN));
+  const base = Median(baselines.map((r) => r.Header ?? NaN));
+  return `with the DOM marks used before (rows in the DOM, header rendered): app ${app.toFixed(0)} ms, baseline ${base.toFixed(0)} ms, ratio ${(app / base).toFixed(2)}`;
+}
+
 /** How much slower than this machine the mid-range phone of 5e is taken to be. */
 const THROTTLE = 4;
 
@@ -94,7 +110,7 @@ const THROTTLE = 4;
  * fetched before it. `throttle` slows the tab's CPU by that factor (DevTools'
  * CPU throttling) from before navigation on.
  */
-async function Load(browser, url, mark, throttle = 1) {
+async function Load(browser, url, mark, throttle = 1, engine = false) {
   const page = await browser.NewPage();
   try {
     if (throttle !== 1) {
@@ -104,7 +120,11 @@ async function Load(browser, url, mark, throttle = 1) {
     await page.goto(url);
     await page.waitForFunction((mark) => window[mark] !== undefined, mark, { timeout: 30_000 });
     const at = await page.evaluate((mark) => window[mark], mark);
-    return { At: at, ...(await ScriptBytes(page, at)) };
+    const scripts = await ScriptBytes(page, at);
+    // The storage engine opens after the rows are listed from the copy of the last start: wait for it on its own.
+    if (engine) await page.waitForFunction(() => window.__benchEngine !== undefined, undefined, { timeout: 30_000 }).catch(() => undefined);
+    const later = await page.evaluate(() => ({ Engine: window.__benchEngine, Lock: window.__benchLock, Worker: window.__benchWorker, Header: window.__benchHeader, Listed: window.__benchListed }));
+    return { At: at, ...scripts, ...later };
   } finally {
     // The app holds its database while the tab lives; close it before the next load.
     await page.close();
@@ -127,21 +147,21 @@ Main(async () => {
     await seed.close();
 
     // A first load of each warms the disk cache and the browser, as a second start of the app would.
-    await Load(browser, appUrl, '__benchListed');
-    await Load(browser, UrlOf(blank, '/'), '__benchHeader');
-    if (stackServer) await Load(browser, UrlOf(stackServer, '/'), '__benchHeader');
+    await Load(browser, appUrl, APP_MARK, 1, true);
+    await Load(browser, UrlOf(blank, '/'), BLANK_MARK);
+    if (stackServer) await Load(browser, UrlOf(stackServer, '/'), BLANK_MARK);
     const apps = [];
     const blanks = [];
     const stacks = [];
     const slowApps = [];
     const slowStacks = [];
     for (let run = 0; run < RUNS; run++) {
-      apps.push(await Load(browser, appUrl, '__benchListed'));
-      blanks.push(await Load(browser, UrlOf(blank, '/'), '__benchHeader'));
-      if (stackServer) stacks.push(await Load(browser, UrlOf(stackServer, '/'), '__benchHeader'));
+      apps.push(await Load(browser, appUrl, APP_MARK, 1, true));
+      blanks.push(await Load(browser, UrlOf(blank, '/'), BLANK_MARK));
+      if (stackServer) stacks.push(await Load(browser, UrlOf(stackServer, '/'), BLANK_MARK));
       if (stackServer) {
-        slowApps.push(await Load(browser, appUrl, '__benchListed', THROTTLE));
-        slowStacks.push(await Load(browser, UrlOf(stackServer, '/'), '__benchHeader', THROTTLE));
+        slowApps.push(await Load(browser, appUrl, APP_MARK, THROTTLE, true));
+        slowStacks.push(await Load(browser, UrlOf(stackServer, '/'), BLANK_MARK, THROTTLE));
       }
     }
     const appMs = Median(apps.map((r) => r.At));
@@ -155,7 +175,7 @@ Main(async () => {
     const stackFigures = [];
     if (!stackServer) {
       stackFigures.push(
-        { Id: '5c', Title: `Start-up against the app's stack: home page lists ${STORED} stored accessories`, Goal: '', NotMeasured: stack.Why },
+        { Id: '5c', Title: `Start-up against the app's stack: home page paints ${STORED} stored accessories`, Goal: '', NotMeasured: stack.Why },
         { Id: '5d', Title: "Start-up against the app's stack: initial JavaScript transferred", Goal: '', NotMeasured: stack.Why },
         { Id: '5e', Title: `Start-up against the app's stack, CPU ${THROTTLE} × slower`, Goal: '', NotMeasured: stack.Why },
       );
@@ -166,18 +186,19 @@ Main(async () => {
       stackFigures.push(
         {
           Id: '5c',
-          Title: `Start-up against the app's stack: home page lists ${STORED} stored accessories (360 × 640)`,
+          Title: `Start-up against the app's stack: home page paints ${STORED} stored accessories (360 × 640)`,
           Value: appMs,
           Unit: 'ms',
-          Baseline: { Name: 'blank Ionic Angular page shows its header', Value: stackMs, Unit: 'ms' },
+          Baseline: { Name: 'blank Ionic Angular page paints its header', Value: stackMs, Unit: 'ms' },
           Ratio: appMs / stackMs,
           Goal: `≤ ${GOAL.toFixed(2)} × baseline`,
           Met: appMs / stackMs <= GOAL,
           Runs: RUNS,
           Notes: [
             'baseline: bench/blank-angular, one standalone component with provideIonicAngular and an ion-header/ion-toolbar/ion-title, production build of the application builder',
-            `blank Ionic Angular page (medians): scripts fetched ${Median(stacks.map((r) => r.ScriptsDone)).toFixed(0)} ms, header shown ${stackMs.toFixed(0)} ms; ` +
+            `blank Ionic Angular page (medians): scripts fetched ${Median(stacks.map((r) => r.ScriptsDone)).toFixed(0)} ms, header painted ${stackMs.toFixed(0)} ms; ` +
               `app header shown ${(Median(apps.map((r) => r.Header ?? NaN)) / stackMs).toFixed(2)} × this`,
+            DomMarks(apps, stacks),
           ],
         },
         {
@@ -200,10 +221,10 @@ Main(async () => {
       const slowStackMs = Median(slowStacks.map((r) => r.At));
       stackFigures.push({
         Id: '5e',
-        Title: `Start-up against the app's stack, CPU ${THROTTLE} × slower (a mid-range phone): home page lists ${STORED} stored accessories`,
+        Title: `Start-up against the app's stack, CPU ${THROTTLE} × slower (a mid-range phone): home page paints ${STORED} stored accessories`,
         Value: slowAppMs,
         Unit: 'ms',
-        Baseline: { Name: `blank Ionic Angular page shows its header, CPU ${THROTTLE} × slower`, Value: slowStackMs, Unit: 'ms' },
+        Baseline: { Name: `blank Ionic Angular page paints its header, CPU ${THROTTLE} × slower`, Value: slowStackMs, Unit: 'ms' },
         Ratio: slowAppMs / slowStackMs,
         Goal: `≤ ${GOAL.toFixed(2)} × baseline`,
         Met: slowAppMs / slowStackMs <= GOAL,
@@ -212,16 +233,17 @@ Main(async () => {
           `DevTools CPU throttling at ${THROTTLE} × for both pages, set before navigation; absolute: app ${slowAppMs.toFixed(0)} ms, blank ${slowStackMs.toFixed(0)} ms`,
           `app (medians): scripts fetched ${Median(slowApps.map((r) => r.ScriptsDone)).toFixed(0)} ms, header shown ${Median(slowApps.map((r) => r.Header ?? NaN)).toFixed(0)} ms, ` +
             `storage engine in place ${Median(slowApps.map((r) => r.Engine ?? NaN)).toFixed(0)} ms`,
+          DomMarks(slowApps, slowStacks),
         ],
       });
     }
     return [
       {
         Id: '5a',
-        Title: `Start-up: home page lists ${STORED} stored accessories (360 × 640)`,
+        Title: `Start-up: home page paints ${STORED} stored accessories (360 × 640)`,
         Value: appMs,
         Unit: 'ms',
-        Baseline: { Name: 'blank bare @ionic/core page shows its header', Value: blankMs, Unit: 'ms' },
+        Baseline: { Name: 'blank bare @ionic/core page paints its header', Value: blankMs, Unit: 'ms' },
         Ratio: timeRatio,
         Goal: `≤ ${GOAL.toFixed(2)} × baseline`,
         Met: timeRatio <= GOAL,
@@ -229,9 +251,10 @@ Main(async () => {
         Notes: [
           'from navigation start, each load in a fresh tab of one browser profile, production build served by scripts/serve.mjs',
           `app (medians): scripts fetched ${Median(apps.map((r) => r.ScriptsDone)).toFixed(0)} ms, header shown ${Median(apps.map((r) => r.Header ?? NaN)).toFixed(0)} ms, ` +
-            `storage engine in place ${Median(apps.map((r) => r.Engine ?? NaN)).toFixed(0)} ms, ${STORED} rows listed ${appMs.toFixed(0)} ms`,
+            `storage engine in place ${Median(apps.map((r) => r.Engine ?? NaN)).toFixed(0)} ms, ${STORED} rows in the DOM ${Median(apps.map((r) => r.Listed ?? NaN)).toFixed(0)} ms, painted ${appMs.toFixed(0)} ms`,
           `storage engine (medians): lock asked ${Median(apps.map((r) => r.Lock ?? NaN)).toFixed(0)} ms, worker started ${Median(apps.map((r) => r.Worker ?? NaN)).toFixed(0)} ms, ` +
-            `in place ${Median(apps.map((r) => r.Engine ?? NaN)).toFixed(0)} ms; the rows were listed ${(appMs - Median(apps.map((r) => r.Engine ?? NaN))).toFixed(0)} ms after that (negative: before it, from the copy of the last start)`,
+            `in place ${Median(apps.map((r) => r.Engine ?? NaN)).toFixed(0)} ms; the rows were painted ${(appMs - Median(apps.map((r) => r.Engine ?? NaN))).toFixed(0)} ms after that (negative: before it, from the copy of the last start)`,
+          DomMarks(apps, blanks),
         ],
       },
       {

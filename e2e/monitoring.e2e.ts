@@ -1,10 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
+import { DEFAULT_MONITOR_SETTINGS } from '../src/app/monitor-settings';
 import { Look } from './layout';
 import {
   AddClips, CLIP_A, HomeRow, IsScanning, NoticesTitled, OpenApp, SetHidden, Virtual, Visit,
 } from './pages-support';
 
 const WARNING = 'Humidity warning!';
+/** The out-of-range time the parent has unless they change it. */
+const OUT_OF_RANGE_MS = DEFAULT_MONITOR_SETTINGS.OutOfRangeMinutes * 60_000;
+/** Silence after which the app takes an accessory's signal as lost. */
+const SIGNAL_LOST_MS = 62_000;
 
 /** The open notices with this title. */
 async function Open(page: Page, title: string): Promise<number> {
@@ -87,7 +92,7 @@ test.describe('monitoring', () => {
     await expect(row.locator('.humi-label')).toHaveText('30%');
 
     await Virtual(page, 'LeaveRange', CLIP_A);
-    await page.clock.runFor(62_000);
+    await page.clock.runFor(SIGNAL_LOST_MS);
     await expect(row.locator('ion-item')).toHaveClass(/disconnected/);
     await expect(row.locator('.humi-label')).toHaveText('--');
     await expect(row.locator('.humi-marker')).toHaveCount(0);
@@ -95,7 +100,7 @@ test.describe('monitoring', () => {
     expect(await NoticesTitled(page, 'Clip out of range')).toHaveLength(0);
     await Look(page, 'monitor-no-signal-en');
 
-    await page.clock.runFor(60_000);
+    await page.clock.runFor(OUT_OF_RANGE_MS - SIGNAL_LOST_MS + 2000);
     await expect.poll(() => Open(page, 'Clip out of range')).toBe(1);
     const [lost] = await NoticesTitled(page, 'Clip out of range');
     expect(lost!.body).toMatch(/^softcling diaper #0101 is out of range: no signal since 14:0[78]\. Its warnings cannot reach you\.$/);

@@ -31,4 +31,4 @@ export { TEnvironmentSensor } from './environment-sensor';
 export { TThermometer } from './thermometer';
 export { TDiaperClip, HUMIDITY_WARNING_TITLE, DEFAULT_CLIP_ALERT_TEXTS } from './diaper-clip';
 export type { TClipAlertTexts } from './diaper-clip';
-export { RegisterProducts } from './products';
+export { PRODUCTS, RegisterProducts } from './products';

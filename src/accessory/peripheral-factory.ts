@@ -29,8 +29,18 @@ const OnSignalLost = new TEventStream<TPeripheral>();
 const OnDropped = new TEventStream<TPeripheral>();
 /** Unsaved peripherals made by discovery and not heard since, oldest first. */
 const Newcomers = new Map<string, TPeripheral>();
-/** Unsaved peripherals made by discovery and heard again, least recently heard first. */
-const Regulars = new Map<string, TPeripheral>();
+/**
+ * Unsaved peripherals made by discovery and heard again, each with the turn it
+ * was last heard in. Hearing one only writes its turn: moving it to the end of
+ * the map on every advertisement cost more than the rest of the bookkeeping, so
+ * the recency order is sorted out when the map is trimmed.
+ */
+const Regulars = new Map<string, THeardEntry>();
+interface THeardEntry {
+  readonly Peripheral: TPeripheral;
+  Turn: number;
+}
+let HeardTurns = 0;
 let Watchdog: ReturnType<typeof setInterval> | undefined;
 
 function KeyOf(cls: TPeripheralClass): string {
@@ -48,7 +58,7 @@ function Manage(cls: TPeripheralClass, id: string): TPeripheral {
 
 function Untrack(peripheral: TPeripheral): void {
   if (Newcomers.get(peripheral.Id) === peripheral) Newcomers.delete(peripheral.Id);
-  if (Regulars.get(peripheral.Id) === peripheral) Regulars.delete(peripheral.Id);
+  if (Regulars.get(peripheral.Id)?.Peripheral === peripheral) Regulars.delete(peripheral.Id);
 }
 
 function Unlive(peripheral: TPeripheral): void {
@@ -92,6 +102,24 @@ function Trim(tracked: Map<string, TPeripheral>, limit: number): void {
     tracked.delete(id);
     if (!peripheral.IsObjectSaved && Live.get(id) === peripheral) gone.add(peripheral);
   }
+  Drop(gone);
+}
+
+/** As `Trim`, least recently heard first: the sort runs once per quarter of the limit, not per advertisement. */
+function TrimRegulars(limit: number): void {
+  if (Regulars.size <= limit) return;
+  const gone = new Set<TPeripheral>();
+  const keep = limit - Math.ceil(limit / 4);
+  const oldest = [...Regulars.values()].sort((a, b) => a.Turn - b.Turn);
+  for (let i = 0; i < oldest.length - keep; i++) {
+    const peripheral = oldest[i].Peripheral;
+    Regulars.delete(peripheral.Id);
+    if (!peripheral.IsObjectSaved && Live.get(peripheral.Id) === peripheral) gone.add(peripheral);
+  }
+  Drop(gone);
+}
+
+function Drop(gone: ReadonlySet<TPeripheral>): void {
   ForgetAll(gone);
   AnnounceDropped(gone);
 }
@@ -264,12 +292,17 @@ function Get(id: string): TPeripheral | undefined {
  */
 function Heard(peripheral: TPeripheral): void {
   const id = peripheral.Id;
-  if (Newcomers.get(id) === peripheral) Newcomers.delete(id);
-  else if (Regulars.get(id) === peripheral) Regulars.delete(id);
-  else return;
+  const regular = Regulars.get(id);
+  if (regular?.Peripheral === peripheral) {
+    if (peripheral.IsObjectSaved) Regulars.delete(id);
+    else regular.Turn = ++HeardTurns;
+    return;
+  }
+  if (Newcomers.get(id) !== peripheral) return;
+  Newcomers.delete(id);
   if (peripheral.IsObjectSaved) return;
-  Regulars.set(id, peripheral);
-  Trim(Regulars, REGULAR_LIMIT);
+  Regulars.set(id, { Peripheral: peripheral, Turn: ++HeardTurns });
+  TrimRegulars(REGULAR_LIMIT);
 }
 
 /** True for an unsaved peripheral that discovery made and that has not been heard again since. */

@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TPeripheral } from '../accessory';
 import { LOW_BATTERY_REPEAT, TContactWatch } from './contact-watch';
+import { DEFAULT_MONITOR_SETTINGS } from './monitor-settings';
 
 const MINUTE = 60_000;
+/** The out-of-range time the parent has unless they change it. */
+const SET_TIME = DEFAULT_MONITOR_SETTINGS.OutOfRangeMinutes * MINUTE;
 
 function Setup() {
   let now = 1_000_000;
@@ -17,12 +20,12 @@ describe('TContactWatch', () => {
     const { watch, alerts, clip, Advance, Now } = Setup();
     watch.Heard(clip);
     const heard = Now();
-    Advance(2 * MINUTE);
-    expect(watch.Check([clip], 2 * MINUTE)).toBe(false);
+    Advance(SET_TIME);
+    expect(watch.Check([clip], SET_TIME)).toBe(false);
     Advance(1);
-    expect(watch.Check([clip], 2 * MINUTE)).toBe(true);
+    expect(watch.Check([clip], SET_TIME)).toBe(true);
     Advance(10 * MINUTE);
-    watch.Check([clip], 2 * MINUTE);
+    watch.Check([clip], SET_TIME);
     expect(alerts.OutOfRange).toHaveBeenCalledTimes(1);
     expect(alerts.OutOfRange).toHaveBeenCalledWith(clip, heard);
     expect(watch.IsLost(clip)).toBe(true);
@@ -38,11 +41,11 @@ describe('TContactWatch', () => {
     expect(watch.LastHeard(clip)).toBeUndefined();
     Advance(MINUTE);
     watch.Restart();
-    Advance(2 * MINUTE);
-    watch.Check([clip], 2 * MINUTE);
+    Advance(SET_TIME);
+    watch.Check([clip], SET_TIME);
     expect(alerts.OutOfRange).not.toHaveBeenCalled();
     Advance(1);
-    watch.Check([clip], 2 * MINUTE);
+    watch.Check([clip], SET_TIME);
     expect(alerts.OutOfRange).toHaveBeenCalledTimes(1);
   });
 
@@ -52,7 +55,7 @@ describe('TContactWatch', () => {
     const heard = Now();
     Advance(30 * MINUTE); // paused without watching
     watch.Restart();
-    watch.Check([clip], 2 * MINUTE);
+    watch.Check([clip], SET_TIME);
     expect(alerts.OutOfRange).not.toHaveBeenCalled();
     expect(watch.SilentSince(clip)).toBe(heard);
   });

@@ -1,5 +1,5 @@
 import '@angular/compiler';
-import { RendererFactory2 } from '@angular/core';
+import { ApplicationRef, RendererFactory2 } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TCoreApplication } from './core-application';
 import { Deferred, FakeUiKit, Flush, TFakeKit } from './testing';
@@ -138,6 +138,14 @@ describe('zone and router', () => {
   it('RunInUiZone runs the function with its arguments inside the zone', () => {
     expect(app.RunInUiZone((a: number, b: number) => a * b, 6, 7)).toBe(42);
     expect(kit.Zone.Runs).toBe(1);
+  });
+
+  it('RunInUiZone asks for a check of the root views, which nothing else would notice without zone.js', () => {
+    const marked: string[] = [];
+    const root = (name: string) => ({ changeDetectorRef: { markForCheck: () => marked.push(name) } });
+    const withRoots = new TCoreApplication(FakeUiKit(undefined, [{ provide: ApplicationRef, useValue: { components: [root('app')] } }]).Injector);
+    withRoots.RunInUiZone(() => expect(marked).toEqual([]));
+    expect(marked).toEqual(['app']);
   });
 
   it('NavTo asks the router and leaves NavData unchanged', async () => {

@@ -129,7 +129,18 @@ export class TCoreApplication {
   }
 
   RunInUiZone<R>(func: (...args: any[]) => R, ...args: unknown[]): R {
-    return this.Zone.run(() => func(...args));
+    const result = this.Zone.run(() => func(...args));
+    // Change detection runs without zone.js: nothing notices work done in a
+    // callback from outside the framework, so ask for the check that leaving
+    // the zone once brought.
+    this.RequestCheck();
+    return result;
+  }
+
+  /** Schedules one check of the views from the root; OnPush pages are still checked only when marked. */
+  RequestCheck(): void {
+    const app = this.Service<ApplicationRef | null>(ApplicationRef, null);
+    for (const root of app?.components ?? []) root.changeDetectorRef.markForCheck();
   }
 
   NavTo(url: string, extras?: TNavExtras): Promise<boolean> {

@@ -5,6 +5,7 @@ import { PluginRegistry, TPlatform, TPlugin } from '../bridge';
 import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
 import { PeripheralFactory, RegisterProducts, TBlePeripheral, TDiaperClip, type TPeripheral } from '../accessory';
 import { TMonitor, WARNING_REMIND_AFTER } from './monitor';
+import { DEFAULT_MONITOR_SETTINGS } from './monitor-settings';
 import { Translate } from './translate';
 
 RegisterProducts();
@@ -159,7 +160,7 @@ describe('TMonitor: lost contact', () => {
     monitor.Start();
     await vi.advanceTimersByTimeAsync(10);
     await Advertise();
-    await vi.advanceTimersByTimeAsync(2 * 60_000 + 1500);
+    await vi.advanceTimersByTimeAsync(DEFAULT_MONITOR_SETTINGS.OutOfRangeMinutes * 60_000 + 1500);
     expect(Pushed('Clip out of range')).toHaveLength(1);
     expect((Pushed('Clip out of range')[0]![3] as { text: string }).text).toBe(
       'Cot is out of range: no signal since 14:07. Its warnings cannot reach you.',

@@ -40,7 +40,8 @@ export function ManufacturerFromRaw(bytes: Uint8Array): Uint8Array | undefined {
     pos += length + 1;
   }
   if (firstAt < 0) return undefined;
-  if (secondAt < 0) return bytes.slice(firstAt, firstEnd);
+  // A view, not a copy: the readings decoded from it keep views too, and nothing writes to a delivered advertisement.
+  if (secondAt < 0) return bytes.subarray(firstAt, firstEnd);
   if (bytes[firstAt] !== bytes[secondAt] || bytes[firstAt + 1] !== bytes[secondAt + 1]) return undefined;
   const first = bytes.subarray(firstAt, firstEnd);
   const merged = new Uint8Array(first.length + secondEnd - secondAt - COMPANY_ID_SIZE);

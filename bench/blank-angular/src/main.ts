@@ -11,7 +11,7 @@ import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, provideIonicAngula
   template: `
     <ion-app>
       <div class="ion-page">
-        <ion-header><ion-toolbar><ion-title>Vantora Accessory</ion-title></ion-toolbar></ion-header>
+        <ion-header><ion-toolbar><ion-title><div elementtiming="bench-header">Vantora Accessory</div></ion-title></ion-toolbar></ion-header>
         <ion-content></ion-content>
       </div>
     </ion-app>

@@ -1,5 +1,6 @@
 import { Assigned } from '../../core';
-import { PercentageTLV, PostureWordKey, TBelfry, TBlePeripheral, TDiaperClip, TEnvironmentSensor, TLV, TPeripheral, TThermometer, ThermometerTLV } from '../../accessory';
+import { PercentageTLV, PostureWordKey, TBlePeripheral, TDiaperClip, TLV, TPeripheral, TThermometer, ThermometerTLV } from '../../accessory';
+import { ModelPageOf, type TRowKind } from '../model-pages';
 import { TempPosition } from './temp-scale';
 
 /**
@@ -7,15 +8,9 @@ import { TempPosition } from './temp-scale';
  * that each answer can be checked on plain accessory objects.
  */
 
-export type TRowKind = 'diaper' | 'calix' | 'belly' | 'belfry' | '';
-
-export function ClassOf(p: TPeripheral): TRowKind {
-  if (p instanceof TDiaperClip) return 'diaper';
-  if (p instanceof TThermometer) return 'calix';
-  if (p instanceof TEnvironmentSensor) return 'belly';
-  // The clock has a row of its own too: a stored accessory is never an empty row.
-  if (p instanceof TBelfry) return 'belfry';
-  return '';
+/** The row an accessory is drawn as, from the table of models; "" for one of no known model. */
+export function ClassOf(p: TPeripheral): TRowKind | '' {
+  return ModelPageOf(p)?.Row ?? '';
 }
 
 export function GetIsWarning(p: TPeripheral): boolean {

@@ -1,8 +1,6 @@
 import type { FirmwareFault, TVirtualAccessory } from './virtual-accessory';
-import { TVirtualDiaperClip } from './virtual-diaper-clip';
-import { TVirtualEnvironmentSensor } from './virtual-environment-sensor';
 import type { TVirtualHandle } from './virtual-handle';
-import { TVirtualThermometer } from './virtual-thermometer';
+import { VirtualModelOf, type TPanelControl } from './virtual-models';
 
 const FIRMWARE_OUTCOMES: Array<{ Text: string; Fault?: FirmwareFault }> = [
   { Text: 'goes through' },
@@ -10,8 +8,6 @@ const FIRMWARE_OUTCOMES: Array<{ Text: string; Fault?: FirmwareFault }> = [
   { Text: 'fails its CRC', Fault: 'crc' },
   { Text: 'loses the link', Fault: 'link' },
 ];
-
-const POSTURES = ['1 standing', '2 upright', '3 on the back', '4 on the left', '5 on the right', '6 prone'];
 
 /**
  * A small floating panel, in plain DOM so it stays outside the app's own
@@ -106,21 +102,7 @@ export class TVirtualControlPanel {
       },
     );
     row.append(title, status, range, drop, battery, firmware);
-    if (a instanceof TVirtualDiaperClip) {
-      row.append(
-        this._Number(`virtual-humidity-${id}`, 'Humidity %', 0, 100, 1, () => Math.round(a.Humidity), (v) => h.SetHumidity(id, v)),
-        this._Select(`virtual-posture-${id}`, 'Posture', POSTURES, () => a.Posture - 1, (i) => h.SetPosture(id, i + 1)),
-        this._Button(`virtual-change-${id}`, 'Change diaper', () => h.ChangeDiaper(id)),
-      );
-    } else if (a instanceof TVirtualThermometer) {
-      row.append(this._Number(`virtual-temperature-${id}`, 'Temperature °C', 30, 45, 0.1, () => a.Temperature.toFixed(1), (v) => h.SetTemperature(id, v)));
-    } else if (a instanceof TVirtualEnvironmentSensor) {
-      row.append(
-        this._Number(`virtual-temperature-${id}`, 'Temperature °C', -40, 100, 0.1, () => a.Temperature.toFixed(1), (v) => h.SetTemperature(id, v)),
-        this._Number(`virtual-humidity-${id}`, 'Humidity %', 0, 100, 1, () => Math.round(a.Humidity), (v) => h.SetHumidity(id, v)),
-        this._Number(`virtual-lux-${id}`, 'Illuminance lx', 0, 100000, 1, () => Math.round(a.Lux), (v) => h.SetLux(id, v)),
-      );
-    }
+    for (const control of VirtualModelOf(a)?.Controls(a, h) ?? []) row.append(this._Control(control, id));
     return row;
   }
 
@@ -138,6 +120,18 @@ export class TVirtualControlPanel {
     }
     for (const input of Array.from(this._Panel.querySelectorAll<HTMLInputElement | HTMLSelectElement>('[data-read]'))) {
       if (this._Doc.activeElement !== input) (input as unknown as { _read: () => void })._read?.();
+    }
+  }
+
+  private _Control(c: TPanelControl, id: string): HTMLElement {
+    const testId = `virtual-${c.Key}-${id}`;
+    switch (c.Kind) {
+      case 'number':
+        return this._Number(testId, c.Label, c.Min, c.Max, c.Step, c.Read, c.Write);
+      case 'select':
+        return this._Select(testId, c.Label, c.Options, c.Read, c.Write);
+      case 'button':
+        return this._Button(testId, c.Label, c.Do);
     }
   }
 

@@ -14,6 +14,8 @@ export { TVirtualEnvironmentSensor } from './virtual-environment-sensor';
 export { TVirtualBelfry } from './virtual-belfry';
 export { TVirtualStranger } from './virtual-stranger';
 export { Scenarios, BuildScenario, DEFAULT_SCENARIO } from './scenarios';
+export { VIRTUAL_MODELS, VirtualModelOf } from './virtual-models';
+export type { TPanelControl, TVirtualModel } from './virtual-models';
 export { TSeededRandom } from './seeded-random';
 export { TVirtualClock } from './virtual-clock';
 export type { AdvertisingStyle } from './advertising-encoder';

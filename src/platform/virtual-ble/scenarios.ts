@@ -8,6 +8,7 @@ import { TVirtualEnvironmentSensor } from './virtual-environment-sensor';
 import { TVirtualRotatingTransmitter } from './virtual-rotating-transmitter';
 import { TVirtualStranger } from './virtual-stranger';
 import { TVirtualThermometer, type VirtualThermometerOptions } from './virtual-thermometer';
+import { VIRTUAL_MODELS } from './virtual-models';
 
 export interface ScenarioContext {
   Random: TSeededRandom;
@@ -42,16 +43,11 @@ function Maker(ctx: ScenarioContext) {
   };
 }
 
-/** The usual nursery: two diaper clips, a thermometer, an environment sensor and the clock. */
+/** The usual nursery: every model's members of it, in the order of the models (two diaper clips, a thermometer, an environment sensor and the clock). */
 function Nursery(ctx: ScenarioContext): TVirtualAccessory[] {
-  const m = Maker(ctx);
-  return [
-    m.Clip({ Identifier: 'C4:7F:0E:00:01:01', Name: 'hmc', Label: 'Clip A', Format: 'FFBF', Rssi: -52, AdvertisingInterval: 1000, BatteryLevel: 88 }),
-    m.Clip({ Identifier: 'C4:7F:0E:00:01:02', Name: 'hmc', Label: 'Clip B', Format: 'FFBE', Rssi: -67, AdvertisingInterval: 1200, BatteryLevel: 64 }),
-    m.Thermometer({ Identifier: 'C4:7F:0E:00:02:01', Name: 'clt', Label: 'Thermometer', Format: 'FFBE', Rssi: -58, AdvertisingInterval: 500, Prompt: true, Digit: 1 }),
-    m.Environment({ Identifier: 'C4:7F:0E:00:03:01', Name: 'mdw', Label: 'Meadow', Format: 'FFCC', Rssi: -71, AdvertisingInterval: 2000, BatteryLevel: 76 }),
-    m.Belfry({ Identifier: 'C4:7F:0E:00:04:01', Name: 'blf', Label: 'Belfry', Format: 'FFBD', Rssi: -63, AdvertisingInterval: 1000 }),
-  ];
+  return Object.values(VIRTUAL_MODELS).flatMap((model) =>
+    model.Nursery.map((o) => new model.Class({ ...o, DeviceId: o.DeviceId ?? DeviceIdFor(o.Identifier, ctx.Style) }, ctx.Random, ctx.Clock)),
+  );
 }
 
 /** The layouts that no accessory of the nursery uses. */

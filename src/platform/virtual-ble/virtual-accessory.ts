@@ -85,7 +85,8 @@ export type FirmwareFault = 'refuse' | 'crc' | 'link';
  * battery, history and shell. A model adds its readings and their drift.
  */
 export abstract class TVirtualAccessory {
-  abstract readonly Model: 'diaper' | 'thermometer' | 'environment' | 'belfry' | 'stranger';
+  /** What the stand-in is ("diaper", "thermometer", "stranger"...), as the handle's list tells it. */
+  abstract readonly Model: string;
   readonly Identifier: string;
   readonly DeviceId: string;
   readonly Name: string;
