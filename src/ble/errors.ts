@@ -11,7 +11,7 @@ export class EBlePlugin extends EPlugin {
   static override DefaultMessage = 'e_ble_plugin';
 }
 
-/** The parent refused the phone's permission to scan; the home page says what to do. */
+/** The parent refused the phone's permission to scan. Quiet like every plugin failure: the home page's banner says what to do. */
 export class EBlePermission extends EPlugin {
   static override DefaultMessage = 'e_ble_permission';
 }
