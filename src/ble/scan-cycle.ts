@@ -141,10 +141,11 @@ export class TScanCycle {
 
       const failed = (reason: unknown): void => {
         Log.Error('NativeBLE scan failure: ' + ErrorText(reason));
-        this._CancelTimer();
         const permission = PermissionFailure(reason);
-        // A stale start's cancellation says nothing about the scan running now.
-        if (permission === 'cancelled') return generation === this._Generation ? this._AwaitDialog() : undefined;
+        // A stale start's cancellation says nothing about the scan running now, nor touches its timer.
+        if (permission === 'cancelled' && generation !== this._Generation) return;
+        this._CancelTimer();
+        if (permission === 'cancelled') return this._AwaitDialog();
         if (permission === 'refused') TScanPermission.Refused();
         const error = permission === 'refused' ? new EBlePermission() : new EBlePlugin();
         setTimeout(() => this.Host.Scanning?.error(error), 0);

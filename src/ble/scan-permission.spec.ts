@@ -114,3 +114,21 @@ describe('whether a pause is the permission dialog', () => {
     sub.unsubscribe();
   });
 });
+
+describe('a cancellation that comes late', () => {
+  it('for a start the cycle has moved on from leaves the running scan alone', async () => {
+    let staleFailure: ((reason: string) => void) | undefined;
+    const original = fake.startScanWithOptions.bind(fake);
+    fake.startScanWithOptions = (services, options, success, failure) => {
+      staleFailure ??= failure as (reason: string) => void;
+      original(services, options, success, failure);
+    };
+    TBleCentral.Scan().subscribe();
+    await turn(6100);
+    expect(fake.TimesOf('startScanWithOptions')).toEqual([0, 6000]);
+    staleFailure!(PERMISSION_CANCELLED);
+    expect(TScanPermission.State).toBe('unknown');
+    await turn(6000);
+    expect(fake.TimesOf('startScanWithOptions')).toEqual([0, 6000, 12_000]);
+  });
+});
