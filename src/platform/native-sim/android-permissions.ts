@@ -127,7 +127,7 @@ export class TAndroidPermissions {
     const dialog: TDialog = { Permissions: permissions, Result: result };
     this._Dialog = dialog;
     this.Dialogs++;
-    // The dialog is an activity of its own: the app's activity pauses under it (CordovaActivity.java 305–313).
+    // The dialog is an activity of its own: the app's activity pauses under it (CordovaActivity.java 304–314).
     this._Sim.Clock.SetTimeout(() => {
       if (this._Dialog === dialog) this._Sim.FireDocumentEvent('pause');
     }, DIALOG_OPENS);

@@ -17,7 +17,7 @@ const REFUSED: Record<string, string> = {
  * cordova-plugin-ble-central 2.0.0's permission handling on Android. A scan
  * or connect without its permissions keeps its callback in the one field
  * `permissionCallback` (line 142), asks Android, and runs again once granted
- * (1259–1266, 1430–1442). A second request overwrites that field; Android
+ * (1259–1266, 1434–1440). A second request overwrites that field; Android
  * cancels it while the first dialog is up, the cancellation takes the field
  * (`popPermissionsCallback`, 1485–1489) and fails the second call, and the
  * first dialog's answer then finds no callback and is dropped (1387–1393):
@@ -41,7 +41,7 @@ export class TBlePermissionGate {
     return [ACCESS_COARSE_LOCATION];
   }
 
-  /** What `connect` (733–740) and `enable` (571–577) ask for: nothing before Android 12. */
+  /** What `connect` (734–741) and `enable` (571–577) ask for: nothing before Android 12. */
   ConnectPermissions(): string[] {
     return this._Phone.Api >= 31 ? [BLUETOOTH_CONNECT] : [];
   }
