@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.spec.ts'],
+    // The static server's raw-socket checks live beside it.
+    include: ['src/**/*.spec.ts', 'scripts/**/*.spec.mjs'],
     // Angular's decorators need the JIT compiler when services are built outside the CLI.
     setupFiles: ['@angular/compiler'],
     environment: 'node',

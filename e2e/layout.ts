@@ -117,8 +117,37 @@ export async function LayoutIssues(page: Page): Promise<string[]> {
   });
 }
 
-/** Takes the screen's picture for a look by eye, and fails on anything `LayoutIssues` finds on it. */
+/**
+ * Everything the page's content policy refused since the page loaded: a
+ * buffered reporting observer hands over the reports made before it existed.
+ */
+export async function PolicyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        const observer = new ReportingObserver(
+          (reports) => {
+            for (const report of reports) {
+              const body = report.body as unknown as { effectiveDirective?: string; blockedURL?: string };
+              seen.push(`${body.effectiveDirective} ${body.blockedURL}`);
+            }
+          },
+          { types: ['csp-violation'], buffered: true },
+        );
+        observer.observe();
+        // Buffered reports are handed over in a task of their own.
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(seen);
+        }, 50);
+      }),
+  );
+}
+
+/** Takes the screen's picture for a look by eye, and fails on anything `LayoutIssues` finds on it or the policy refused. */
 export async function Look(page: Page, name: string): Promise<void> {
   await Shot(page, name);
   expect(await LayoutIssues(page), name).toEqual([]);
+  expect(await PolicyViolations(page), name).toEqual([]);
 }

@@ -196,19 +196,20 @@ for (const [locale, words, ends] of [
   test.describe(`diaper page posture and slider ends (${locale})`, () => {
     test.use({ locale });
 
-    test('every posture code has its own picture named by a word, and the slider shows its ends', async ({ page }) => {
+    test('every posture code has its own word, and its picture (the two upright codes share the standing one), and the slider shows its ends', async ({ page }) => {
       await OpenClip(page);
       const diaper = page.locator('app-diaper');
       await expect(diaper.locator('.threshold-range .range-end')).toHaveText([...ends]);
-      const pictures = new Set<string>();
+      const pictures: string[] = [];
       for (let code = 1; code <= 6; code++) {
         await Virtual(page, 'SetPosture', CLIP_A, code);
         const word = words[code - 1]!;
         await expect(diaper.locator('.posture-word')).toHaveText(word);
         await expect(diaper.locator('.posture-image')).toHaveAttribute('alt', word);
-        pictures.add((await diaper.locator('.posture-image').getAttribute('src')) ?? '');
+        pictures.push((await diaper.locator('.posture-image').getAttribute('src')) ?? '');
       }
-      expect(pictures.size).toBe(6);
+      expect(pictures.slice(0, 2)).toEqual(['svg/posture/stand.svg', 'svg/posture/stand.svg']);
+      expect(new Set(pictures).size).toBe(5);
       await Virtual(page, 'SetPosture', CLIP_A, 2);
       await expect(diaper.locator('.posture-word')).toHaveText(words[1]);
       await Look(page, `diaper-posture-${locale}`);

@@ -4,8 +4,8 @@ import { Look } from './layout';
 import { HomeRow, MEADOW, OpenApp, Settled, Shot, StoreAccessory, Virtual } from './pages-support';
 
 const TEXTS = {
-  en: { InStep: 'The sensor has these settings.', Unreachable: 'could not be reached', Refused: 'refused', Time: 'Local time', Temp: 'Temperature (°C)' },
-  zh: { InStep: '传感器已使用这些设置。', Unreachable: '无法连接传感器', Refused: '拒绝', Time: '本地时间', Temp: '温度 (°C)' },
+  en: { InStep: 'The sensor has these settings.', Unreachable: 'could not be reached', Refused: 'refused', Unreadable: "The sensor's answer could not be read.", Time: 'Local time', Temp: 'Temperature (°C)' },
+  zh: { InStep: '传感器已使用这些设置。', Unreachable: '无法连接传感器', Refused: '拒绝', Unreadable: '无法读取传感器的回复。', Time: '本地时间', Temp: '温度 (°C)' },
 } as const;
 
 interface TRow {
@@ -124,6 +124,56 @@ for (const lang of ['en', 'zh'] as const) {
       await state.locator('.retry-button').click();
       await expect(state).toHaveAttribute('data-state', 'in_step', { timeout: 30_000 });
       expect(((await Virtual(page, 'SensorSettings', MEADOW)) as { Buzzer: boolean }).Buzzer).toBe(false);
+    });
+
+    test('a garbled answer keeps the stored bounds and says the answer could not be read; a retry reads it', async ({ page }) => {
+      const sensor = await OpenSensor(page);
+      const state = sensor.locator('.settings-state');
+      await expect(state).toHaveAttribute('data-state', 'in_step');
+      await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('0 – 100 %');
+
+      // Read on a prefix, this answer would make the humidity bounds 4 to 7 %.
+      await Virtual(page, 'GarbleSettings', MEADOW, 't=215x T=2O0 h=4O H=7e1');
+      await sensor.locator('.buzzer-toggle').click();
+      await expect(state).toHaveAttribute('data-state', 'unreadable', { timeout: 30_000 });
+      await expect(state).toContainText(TEXTS[lang].Unreadable);
+      await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('0 – 100 %');
+      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText('-40 – 100 °C');
+      await state.scrollIntoViewIfNeeded();
+      await Look(page, `sensor-unreadable-${lang}`);
+
+      await Virtual(page, 'GarbleSettings', MEADOW);
+      await state.locator('.retry-button').click();
+      await expect(state).toHaveAttribute('data-state', 'in_step', { timeout: 30_000 });
+      await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('0 – 100 %');
+      expect(((await Virtual(page, 'SensorSettings', MEADOW)) as { Buzzer: boolean }).Buzzer).toBe(false);
+      await expect(sensor.locator('.buzzer-toggle')).not.toHaveClass(/toggle-checked/);
+
+      // Settings changed on the sensor itself, read back garbled: the page keeps what it has and reads again on a retry.
+      await Virtual(page, 'GarbleSettings', MEADOW, 'sync=9 buzz=0 t=160 T=280 h=3O H=70');
+      await page.evaluate((id) => {
+        const a = (window as unknown as { vantoraVirtual: { Get(k: string): { SyncId: number; Settings: Record<string, unknown> } } }).vantoraVirtual.Get(id);
+        a.Settings = { Buzzer: false, TemperatureLow: 16, TemperatureHigh: 28, HumidityLow: 30, HumidityHigh: 70 };
+        a.SyncId = (a.SyncId % 255) + 1;
+      }, MEADOW);
+      const pull = () =>
+        page.evaluate(() => {
+          const refresher = document.querySelector('app-environment-sensor ion-refresher') as HTMLIonRefresherElement;
+          refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+        });
+      // The sensor's next advertisement carries the new sync id; until then a pull finds nothing to read.
+      const pullWhileInStep = async () => {
+        const now = await state.getAttribute('data-state');
+        if (now === 'in_step') await pull();
+        return now;
+      };
+      await expect.poll(pullWhileInStep, { timeout: 20_000, intervals: [1000] }).toBe('unreadable');
+      await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('0 – 70 %');
+      await Virtual(page, 'GarbleSettings', MEADOW);
+      await state.locator('.retry-button').click();
+      await expect(state).toHaveAttribute('data-state', 'in_step', { timeout: 30_000 });
+      await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('30 – 70 %');
+      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText('16 – 28 °C');
     });
 
     test('a pull to refresh reads settings changed on the sensor itself', async ({ page }) => {

@@ -55,7 +55,10 @@ export function isFresh(req, headers) {
 // handler would need them) is off.
 const FALLBACK_POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "font-src 'self' data:; connect-src 'self'; worker-src 'self'";
+  "font-src 'self' data:; connect-src 'self'; worker-src 'self'; object-src 'none'";
+
+/** What only a header can say, or what the page may leave out; a directive the page gives is not given twice. */
+const HEADER_DIRECTIVES = ["frame-ancestors 'none'", "base-uri 'self'", "form-action 'self'"];
 
 /**
  * The header carries the policy of the page's own meta tag, which is what a
@@ -70,34 +73,80 @@ export function contentPolicy(root) {
   } catch {
     // no build yet: the fallback serves
   }
-  return `${policy}; frame-ancestors 'none'; base-uri 'self'; form-action 'self'`;
+  const given = new Set(policy.split(';').map((directive) => directive.trim().split(/\s+/)[0]));
+  const added = HEADER_DIRECTIVES.filter((directive) => !given.has(directive.split(' ')[0]));
+  return [policy, ...added].join('; ');
 }
 
 function plain(res, status, text, headers = {}) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers }).end(text);
 }
 
-export function serve(root, port = 0, host = '127.0.0.1') {
+/**
+ * How long a client may take: to send its whole head, and its whole request.
+ * A client that stalls is cut off instead of holding a connection for good;
+ * `check` is how often the server looks.
+ */
+export const TIMEOUTS = { headers: 10_000, request: 30_000, check: 1_000 };
+
+/** An answer written straight to the socket, for what never reaches the request handler. */
+function rawAnswer(socket, status, reason, policy, extra = {}) {
+  const body = reason.toLowerCase() + '\n';
+  const headers = {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': policy,
+    Connection: 'close',
+    ...extra,
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\n${head}\r\n${body}`);
+}
+
+/** What the parser's refusal means for the client. */
+function refusalStatus(error) {
+  switch (error?.code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return [431, 'Request Header Fields Too Large'];
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return [408, 'Request Timeout'];
+    default:
+      return [400, 'Bad Request'];
+  }
+}
+
+export function serve(root, port = 0, host = '127.0.0.1', timeouts = TIMEOUTS) {
   const base = resolve(root);
   const policy = contentPolicy(base);
-  const server = createServer((req, res) => {
-    // Sent with every answer, errors included.
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Content-Security-Policy', policy);
-    try {
-      answer(base, req, res);
-    } catch (error) {
-      // One bad request must never take the server down.
-      console.error(`serve: ${req.method} ${req.url}: ${error?.message ?? error}`);
-      if (!res.headersSent) plain(res, 500, 'server error');
-      else res.destroy();
+  const server = createServer(
+    { headersTimeout: timeouts.headers, requestTimeout: timeouts.request, connectionsCheckingInterval: timeouts.check },
+    (req, res) => {
+      // Sent with every answer, errors included.
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', policy);
+      try {
+        answer(base, req, res);
+      } catch (error) {
+        // One bad request must never take the server down.
+        console.error(`serve: ${req.method} ${req.url}: ${error?.message ?? error}`);
+        if (!res.headersSent) plain(res, 500, 'server error');
+        else res.destroy();
+      }
+    },
+  );
+  // A request the HTTP parser itself refuses (or a head that never ends) gets a whole answer, then the socket closes.
+  server.on('clientError', (error, socket) => {
+    const answering = socket._httpMessage;
+    if (!socket.writable || error?.code === 'ECONNRESET' || (answering && answering.headersSent)) {
+      socket.destroy();
+      return;
     }
+    const [status, reason] = refusalStatus(error);
+    rawAnswer(socket, status, reason, policy);
   });
-  // A request the HTTP parser itself refuses gets its 400 and the socket closes.
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    else socket.destroy();
-  });
+  // A proxy's tunnel request: this server is none, and says so rather than leaving the client waiting.
+  server.on('connect', (_req, socket) => rawAnswer(socket, 405, 'Method Not Allowed', policy, { Allow: METHODS }));
   return new Promise((resolveListen) => {
     server.listen(port, host, () => resolveListen(server));
   });

@@ -100,15 +100,15 @@ describe('measurement kinds', () => {
     ]);
   });
 
-  it('gives every posture code its own picture and its own word', () => {
+  it('gives every posture code its own word, and every code but the two upright ones its own picture', () => {
     const codes = [1, 2, 3, 4, 5, 6, undefined];
-    expect(new Set(codes.map((c) => PostureIcon(c))).size).toBe(codes.length);
+    expect(new Set(codes.map((c) => PostureIcon(c))).size).toBe(codes.length - 1);
     expect(new Set(codes.map((c) => PostureWordKey(c))).size).toBe(codes.length);
   });
 
   it.each([
     [1, 'posture/stand.svg'],
-    [2, 'posture/upright.svg'],
+    [2, 'posture/stand.svg'],
     [3, 'posture/lay.svg'],
     [4, 'posture/lay_left.svg'],
     [5, 'posture/lay_right.svg'],

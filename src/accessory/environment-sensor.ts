@@ -6,6 +6,7 @@ import {
   ApplyExportAnswer,
   BuildExportCommand,
   DefaultEnvironmentSettings,
+  EExportUnreadable,
   EnvironmentSettingsDiffer,
   ESettingsRefused,
   ExportRefusal,
@@ -82,14 +83,25 @@ export class TEnvironmentSensor extends TAccessory {
       throw new ESettingsRefused();
     }
     this.Edit();
+    const before = this.SyncId;
     this.SyncId = this._adv_sync_id ?? 0;
-    if (answer !== '') this.ParseExport(answer);
+    if (answer === '') return;
+    const unreadable = this.ParseExport(answer);
+    if (unreadable.length === 0) return;
+    // Part of the sensor's settings is unknown: not in step, so the next synchronisation asks again.
+    this.SyncId = before;
+    Log.Warn('export answer of ' + this.Id + ' unreadable at ' + unreadable.join(', ') + ': ' + answer);
+    throw new EExportUnreadable();
   }
 
-  /** Applies an export answer to the stored settings; its "sync" value becomes `SyncId`. */
-  ParseExport(line: string): void {
+  /**
+   * Applies an export answer to the stored settings; its "sync" value becomes
+   * `SyncId`. Returns the keys whose values could not be read.
+   */
+  ParseExport(line: string): string[] {
     const answer = ApplyExportAnswer(this.Settings, line);
     if (answer.SyncId !== undefined) this.SyncId = answer.SyncId;
+    return answer.Unreadable;
   }
 
   /** Lux, degrees Celsius (sent in tenths) and percent, one row each; a failed insert does not stop the next. */

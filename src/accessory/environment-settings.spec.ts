@@ -34,15 +34,57 @@ describe('export answer', () => {
   it('applies every known key', () => {
     const settings = DefaultEnvironmentSettings();
     const answer = ApplyExportAnswer(settings, 'sync=7 buzz=0 t=-100 T=450 h=20 H=80');
-    expect(answer).toEqual({ SyncId: 7 });
+    expect(answer).toEqual({ SyncId: 7, Unreadable: [] });
     expect(settings).toEqual({ Buzzer: false, Temperature: [-10, 45], Humidity: [20, 80] });
   });
 
-  it('ignores unknown keys, items without a value and values that are not numbers', () => {
+  it('ignores unknown keys and items without "="; a known key without a number is reported, its value kept', () => {
     const settings = DefaultEnvironmentSettings();
     const answer = ApplyExportAnswer(settings, 'fw=3 t=abc T= sync=x  buzz h H=12z =5 ok');
-    expect(answer).toEqual({});
-    expect(settings).toEqual({ ...DefaultEnvironmentSettings(), Humidity: [0, 12] });
+    expect(answer).toEqual({ Unreadable: ['t', 'T', 'sync', 'H'] });
+    expect(settings).toEqual(DefaultEnvironmentSettings());
+  });
+
+  const STORED: TEnvironmentSettings = { Buzzer: true, Temperature: [18, 26], Humidity: [30, 60] };
+  it.each([
+    // Garbled on the link: the digits before the damage are no bound.
+    { line: 't=215x T=2O0 h=4O H=7e1', settings: STORED, unreadable: ['t', 'T', 'h', 'H'] },
+    { line: 't=21.5', settings: STORED, unreadable: ['t'] },
+    { line: 'h=4.0 H=+70 buzz=0x1', settings: STORED, unreadable: ['h', 'H', 'buzz'] },
+    { line: 'h= 40', settings: STORED, unreadable: ['h'] },
+    { line: 'T=0250 h=040', settings: { ...STORED, Temperature: [18, 25], Humidity: [40, 60] }, unreadable: [] },
+    { line: 't=215x T=250 h=40 H=7e1', settings: { ...STORED, Temperature: [18, 25], Humidity: [40, 60] }, unreadable: ['t', 'H'] },
+    { line: 'sync=7x buzz=0', settings: { ...STORED, Buzzer: false }, unreadable: ['sync'] },
+  ] as const)('$line keeps every value that is not a whole decimal number', ({ line, settings, unreadable }) => {
+    const record = structuredClone(STORED) as TEnvironmentSettings;
+    const answer = ApplyExportAnswer(record, line);
+    expect(record).toEqual(settings);
+    expect(answer.Unreadable).toEqual(unreadable);
+    expect(answer.SyncId).toBeUndefined();
+  });
+
+  it('a known key with anything but a whole decimal number never moves its bound', () => {
+    const notWhole = fc.string({ unit: 'binary', maxLength: 12 }).filter((v) => !/^-?\d+$/.test(v) && !v.includes(' '));
+    fc.assert(
+      fc.property(fc.constantFrom('buzz', 't', 'T', 'h', 'H', 'sync'), notWhole, (key, value) => {
+        const record = structuredClone(STORED) as TEnvironmentSettings;
+        const answer = ApplyExportAnswer(record, `${key}=${value}`);
+        expect(record).toEqual(STORED);
+        expect(answer).toEqual({ Unreadable: [key] });
+      }),
+    );
+  });
+
+  it('a whole decimal number the sensor can hold is taken as it stands', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -400, max: 1000 }), fc.integer({ min: 0, max: 100 }), (tenths, percent) => {
+        const record = structuredClone(STORED) as TEnvironmentSettings;
+        const answer = ApplyExportAnswer(record, `T=${tenths} h=${percent}`);
+        expect(record.Temperature[1]).toBe(tenths / 10);
+        expect(record.Humidity[0]).toBe(percent);
+        expect(answer.Unreadable).toEqual([]);
+      }),
+    );
   });
 
   it('an answer that repeats a key keeps the last value', () => {

@@ -96,45 +96,62 @@ function Whole(value: number): number {
 export interface TExportAnswer {
   /** The sync id the sensor reported, when it reported a number. */
   SyncId?: number;
+  /** The known keys whose values could not be read; their stored values stay as they were. */
+  Unreadable: string[];
 }
+
+const EXPORT_KEYS = new Set(['sync', 'buzz', 't', 'T', 'h', 'H']);
+/** The sensor writes whole decimal numbers; anything else is a garbled line, not a value to read a prefix of. */
+const WHOLE_DECIMAL = /^-?\d{1,9}$/;
 
 /**
  * Applies an export answer such as `sync=7 buzz=0 t=-100 T=450 h=20 H=80` to
- * the settings record in place. Unknown keys are ignored; so is a value that
- * is not a number, or one outside what the sensor can measure (a garbled
- * `t=99999999999999999999999` would otherwise be stored and sent back to the
- * sensor as "1e+23"): the stored value stays as it was.
+ * the settings record in place. Unknown keys and items without "=" are
+ * ignored. A known key whose value is not a whole decimal number (`h=4O`,
+ * `H=7e1`, `t=21.5`) or lies outside what the sensor can measure keeps the
+ * stored value and is reported: reading its digit prefix would store
+ * humidity 4 % or 2.1 °C as an alarm bound.
  */
 export function ApplyExportAnswer(settings: TEnvironmentSettings, line: string): TExportAnswer {
-  const answer: TExportAnswer = {};
+  const answer: TExportAnswer = { Unreadable: [] };
   for (const item of String(line).split(' ')) {
     const eq = item.indexOf('=');
     if (eq <= 0) continue;
     const key = item.substring(0, eq);
-    const value = parseInt(item.substring(eq + 1), 10);
-    if (!Number.isFinite(value)) continue;
-    switch (key) {
-      case 'sync':
-        if (Within(value, SENSOR_SYNC_ID_RANGE)) answer.SyncId = value;
-        break;
-      case 'buzz':
-        settings.Buzzer = value > 0;
-        break;
-      case 't':
-        if (Within(value / 10, SENSOR_TEMPERATURE_RANGE)) settings.Temperature[0] = value / 10;
-        break;
-      case 'T':
-        if (Within(value / 10, SENSOR_TEMPERATURE_RANGE)) settings.Temperature[1] = value / 10;
-        break;
-      case 'h':
-        if (Within(value, SENSOR_HUMIDITY_RANGE)) settings.Humidity[0] = value;
-        break;
-      case 'H':
-        if (Within(value, SENSOR_HUMIDITY_RANGE)) settings.Humidity[1] = value;
-        break;
-    }
+    if (!EXPORT_KEYS.has(key)) continue;
+    const text = item.substring(eq + 1);
+    const value = WHOLE_DECIMAL.test(text) ? Number(text) : NaN;
+    if (!TakeExportValue(settings, answer, key, value)) answer.Unreadable.push(key);
   }
   return answer;
+}
+
+/** Stores one answered value; false when it is no value the sensor could hold. */
+function TakeExportValue(settings: TEnvironmentSettings, answer: TExportAnswer, key: string, value: number): boolean {
+  switch (key) {
+    case 'sync':
+      if (!Within(value, SENSOR_SYNC_ID_RANGE)) return false;
+      answer.SyncId = value;
+      return true;
+    case 'buzz':
+      if (!Number.isFinite(value)) return false;
+      settings.Buzzer = value > 0;
+      return true;
+    case 't':
+    case 'T':
+      if (!Within(value / 10, SENSOR_TEMPERATURE_RANGE)) return false;
+      settings.Temperature[key === 't' ? 0 : 1] = value / 10;
+      return true;
+    default:
+      if (!Within(value, SENSOR_HUMIDITY_RANGE)) return false;
+      settings.Humidity[key === 'h' ? 0 : 1] = value;
+      return true;
+  }
+}
+
+/** The sensor's export answer held values that could not be read; those settings stay as stored. */
+export class EExportUnreadable extends Exception {
+  static override DefaultMessage = 'e_export_unreadable';
 }
 
 /** The sensor turned the export command down; its settings stay marked as not yet received. */

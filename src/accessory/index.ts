@@ -19,7 +19,7 @@ export type { TShellStream, TShellRequestClass } from './shell-peripheral';
 export { TOtaRequest, EOtaFailure, EOtaImageTooLarge } from './ota-request';
 export { TraceHistory, ParseTraceLine } from './trace-history';
 export type { TTraceRecord } from './trace-history';
-export { DefaultEnvironmentSettings, ESettingsRefused, SENSOR_HUMIDITY_RANGE, SENSOR_TEMPERATURE_RANGE } from './environment-settings';
+export { DefaultEnvironmentSettings, EExportUnreadable, ESettingsRefused, SENSOR_HUMIDITY_RANGE, SENSOR_TEMPERATURE_RANGE } from './environment-settings';
 export type { TEnvironmentSettings } from './environment-settings';
 export { ParseAdvertisement, IdentifierText } from './advertisement';
 export type { TAdvertisement } from './advertisement';

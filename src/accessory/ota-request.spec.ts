@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import crc16xmodem from 'crc/crc16xmodem';
 import { EOtaFailure, EOtaImageTooLarge, TOtaRequest } from './ota-request';
+import { TSequentialStream } from '../ble';
 import type { TShellChannel, TShellFlowControl } from './shell-request';
 
 /** A shell channel that records what goes out and lets the test drive the upload. */
@@ -167,5 +168,63 @@ describe('TOtaRequest', () => {
     channel.upload.complete();
     expect(seen.values).toEqual([0]);
     expect(seen.done).toBe(true);
+  });
+
+  describe('with the paced writer', () => {
+    /** A characteristic of 20-byte writes that counts the packets reaching the accessory. */
+    class PacketSink extends TSequentialStream {
+      packets = 0;
+      Write(_data: unknown, options?: { Count?: number }): Promise<number> {
+        this.packets++;
+        return Promise.resolve(Math.min(20, options?.Count ?? 20));
+      }
+    }
+
+    function RealChannel(sink: PacketSink): TShellChannel {
+      return { WriteLn: async () => undefined, WriteBuf: (data, options) => sink.WriteBuf(data, options), Close: () => undefined };
+    }
+
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    // 400 bytes are 25 packets; each answer ends the upload before the first packet's 15 ms are up.
+    it.each([
+      { answers: ['0', '1:busy'], after: 0 },
+      { answers: ['0', '2:invalid'], after: 5 },
+      { answers: ['0', '0'], after: 5 },
+      { answers: ['0', 'crc error'], after: 14 },
+    ])('an upload ended $after ms after its acceptance by $answers.1 writes no packet', async ({ answers, after }) => {
+      const sink = new PacketSink();
+      const { request, seen } = Run(Image(400), RealChannel(sink) as ReturnType<typeof FakeChannel> & TShellChannel);
+      request._HandleResponse(answers[0]!);
+      await vi.advanceTimersByTimeAsync(after);
+      request._HandleResponse(answers[1]!);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(seen.error).toBeInstanceOf(EOtaFailure);
+      expect(sink.packets).toBe(0);
+    });
+
+    it('an upload ended part way writes nothing after the packet in flight', async () => {
+      const sink = new PacketSink();
+      const { request, seen } = Run(Image(400), RealChannel(sink) as ReturnType<typeof FakeChannel> & TShellChannel);
+      request._HandleResponse('0');
+      await vi.advanceTimersByTimeAsync(15 * 3 + 1);
+      const written = sink.packets;
+      request._HandleResponse('1:busy');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(written).toBe(3);
+      expect(sink.packets).toBe(written);
+      expect(seen.values.length).toBe(3);
+    });
+
+    it('an upload nobody ends writes all 25 packets and completes', async () => {
+      const sink = new PacketSink();
+      const { request, seen } = Run(Image(400), RealChannel(sink) as ReturnType<typeof FakeChannel> & TShellChannel);
+      request._HandleResponse('0');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(sink.packets).toBe(25);
+      expect(seen.done).toBe(true);
+      expect(seen.values.at(-1)).toBe(1);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { Observable, Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import { EInvalidArg, Exception, Log } from '../core';
 import { Crc16Append16, Crc16Feed, TByteSource, TCrc16, ToBytes } from './crc16';
 import { TShellFlowControl, TShellRequest } from './shell-request';
@@ -167,5 +167,8 @@ export class TOtaRequest extends TShellRequest<number> {
   protected override _Stop(): void {
     this._Upload?.unsubscribe();
     this._Upload = undefined;
+    // Leaving the writer's progress before its first piece went out does not tell it to stop
+    // (it has never seen a follower); ending that stream does, at the next piece.
+    if (this.Downloading instanceof Subject) this.Downloading.complete();
   }
 }

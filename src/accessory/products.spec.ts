@@ -8,7 +8,7 @@ import { TBlePeripheral } from './ble-peripheral';
 import { BluetoothPostureTLV, CelsiusTLV, LuxTLV, PercentageTLV } from './bluetooth-tlv';
 import { TDiaperClip } from './diaper-clip';
 import { TEnvironmentSensor } from './environment-sensor';
-import { ESettingsRefused } from './environment-settings';
+import { EExportUnreadable, ESettingsRefused } from './environment-settings';
 import { EOtaImageTooLarge } from './ota-request';
 import { PeripheralFactory } from './peripheral-factory';
 import { RegisterProducts } from './products';
@@ -471,6 +471,25 @@ describe('over the shell', () => {
       expect(sensor.SyncId).toBe(-1);
     },
   );
+
+  it.each([
+    { syncId: 4, command: 'export' },
+    { syncId: -1, command: 'export b=1 t="180" T="260" h=30 H=60' },
+  ])('an answer with a garbled value (sync id $syncId) keeps that bound, stays out of step and says so', async ({ syncId, command }) => {
+    FakeStorage();
+    const sensor = Sensor();
+    sensor.Settings = { Buzzer: true, Temperature: [18, 26], Humidity: [30, 60] };
+    sensor.ExtraProps.set('SyncId', syncId);
+    const commands = ShellAt(fake, sensor.ConnectId, () => ['sync=5 buzz=0 t=215x T=250 h=4O H=7e1']);
+    sensor._adv_sync_id = 5;
+    const result = await Drive(sensor.Synchronize());
+    expect(result.Failure).toBeInstanceOf(EExportUnreadable);
+    expect(commands).toEqual([command]);
+    expect(sensor.Settings).toEqual({ Buzzer: false, Temperature: [18, 25], Humidity: [30, 60] });
+    // Not in step: the next synchronisation asks the sensor again.
+    expect(sensor.SyncId).toBe(syncId);
+    expect(sensor.SyncId).not.toBe(sensor._adv_sync_id);
+  });
 
   it('Synchronize that exchanged everything reports no failure', async () => {
     FakeStorage();

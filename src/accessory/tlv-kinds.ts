@@ -2,15 +2,15 @@ import { CInt16, CUint16, CUint8, TLV, TLVValue } from './tlv';
 
 /**
  * Icon of a posture reading, chosen by the posture the accessory reports.
- * Codes 1 and 2 are both upright postures (the accessory tells no more), so
- * 2 is drawn and named as upright, apart from 1's standing figure.
+ * Codes 1 and 2 are both upright postures and share the standing figure:
+ * firmware and stored rows know only these file names. The word beside the
+ * picture still tells 2 apart.
  */
 export function PostureIcon(value: TLVValue): string {
   switch (value) {
     case 1:
-      return 'posture/stand.svg';
     case 2:
-      return 'posture/upright.svg';
+      return 'posture/stand.svg';
     case 3:
       return 'posture/lay.svg';
     case 4:

@@ -24,13 +24,30 @@ describe('TScanStartLimiter', () => {
     expect(limiter.Wait()).toBe(wait);
   });
 
-  it('forgets the starts it counted when the clock went back', () => {
-    let now = 100_000;
-    const limiter = new TScanStartLimiter(() => now);
-    for (let i = 0; i < 5; i++) limiter.Started();
-    expect(limiter.Wait()).toBeGreaterThan(0);
-    now = 1_000;
-    expect(limiter.Wait()).toBe(0);
+  describe('on the phone\'s own clock', () => {
+    beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+    afterEach(() => vi.useRealTimers());
+
+    // The wall clock set back or forward after five quick starts: the sixth still waits out the 30 s.
+    it.each([
+      { change: 'back an hour', shift: -3_600_000 },
+      { change: 'back 101 ms', shift: -101 },
+      { change: 'forward 101 ms', shift: 101 },
+      { change: 'forward an hour', shift: 3_600_000 },
+    ])('a wall clock set $change leaves the wait as it was', ({ shift }) => {
+      const limiter = new TScanStartLimiter();
+      for (let i = 0; i < 5; i++) {
+        limiter.Started();
+        vi.advanceTimersByTime(500);
+      }
+      expect(limiter.Wait()).toBe(27_750);
+      vi.setSystemTime(Date.now() + shift);
+      expect(limiter.Wait()).toBe(27_750);
+      vi.advanceTimersByTime(27_749);
+      expect(limiter.Wait()).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(limiter.Wait()).toBe(0);
+    });
   });
 });
 

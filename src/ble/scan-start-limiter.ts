@@ -2,8 +2,9 @@
  * Keeps scan starts under Android's limit: a sixth start within 30 s of the
  * fifth-last one is dropped by the phone without an error, and that scan
  * reports nothing. So at most five starts in any 30 s, plus a margin for the
- * time a start takes across the bridge. A clock that went back (the user set
- * the phone's time) forgets the starts it can no longer place.
+ * time a start takes across the bridge. Elapsed time is read on the monotonic
+ * clock: the phone's wall clock moves when the user or the network sets it,
+ * and a start placed on it would seem older or newer than it is.
  */
 export class TScanStartLimiter {
   static readonly STARTS = 5;
@@ -13,13 +14,12 @@ export class TScanStartLimiter {
 
   private readonly _Starts: number[] = [];
 
-  constructor(private readonly _Now: () => number = () => Date.now()) {}
+  constructor(private readonly _Now: () => number = () => performance.now()) {}
 
   /** Milliseconds until a start is allowed; 0 when it is allowed now. */
   Wait(): number {
     const now = this._Now();
     const starts = this._Starts;
-    if (starts.length > 0 && now < starts[starts.length - 1]!) starts.length = 0;
     if (starts.length < TScanStartLimiter.STARTS) return 0;
     const fifthLast = starts[starts.length - TScanStartLimiter.STARTS]!;
     return Math.max(0, fifthLast + TScanStartLimiter.PERIOD + TScanStartLimiter.MARGIN - now);

@@ -106,7 +106,7 @@ export class EnvironmentSensorPage implements OnDestroy {
   }
 
   get CanRetry(): boolean {
-    return this.State === 'unreachable' || this.State === 'refused' || this.State === 'not_sent';
+    return this.State === 'unreachable' || this.State === 'refused' || this.State === 'unreadable' || this.State === 'not_sent';
   }
 
   /** Runs the sensor's synchronisation (settings, then the history when due) and tells how it went. */

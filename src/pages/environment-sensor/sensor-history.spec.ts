@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CsvField, CsvFileName, GroupSamples, HistoryCsv, LocalTimeText, RangeStart } from './sensor-history';
+import { CsvField, CsvFileName, CutAtCharacter, GroupSamples, HistoryCsv, LocalTimeText, RangeStart } from './sensor-history';
 
 const HEADINGS = { Time: 'Local time', Temperature: 'Temperature', Humidity: 'Humidity', Light: 'Light' };
 
@@ -79,5 +79,31 @@ describe('sensor history', () => {
         expect(file.startsWith('.')).toBe(false);
       }),
     );
+  });
+
+  const ASTRAL = '\u{20000}'; // a CJK letter outside the basic plane: two UTF-16 units
+  it.each([
+    { name: 'a'.repeat(70), base: 'a'.repeat(60) },
+    { name: 'a'.repeat(59) + ASTRAL + 'b', base: 'a'.repeat(59) },
+    { name: 'a'.repeat(58) + ASTRAL + 'b', base: 'a'.repeat(58) + ASTRAL },
+    { name: ASTRAL.repeat(31), base: ASTRAL.repeat(30) },
+    // An old Hangul syllable: a letter and a final jamo that draw as one.
+    { name: 'a'.repeat(59) + '\u1100\u1161\u11F0', base: 'a'.repeat(59) },
+  ])('a long name is cut between two characters ($base.length units kept)', ({ name, base }) => {
+    const now = new Date(2026, 11, 23, 17, 40).getTime();
+    expect(CsvFileName(name, now)).toBe(base + '-20261223-1740.csv');
+  });
+
+  it('never cuts inside a character, and keeps as much as fits', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 80 }), fc.integer({ min: 1, max: 70 }), (text, units) => {
+        const cut = CutAtCharacter(text, units);
+        expect(text.startsWith(cut)).toBe(true);
+        expect(cut.length).toBeLessThanOrEqual(units);
+        expect(cut).not.toMatch(/[\uD800-\uDBFF]$/);
+        if (text.length <= units) expect(cut).toBe(text);
+      }),
+    );
+    expect(CutAtCharacter('\u1100'.repeat(70), 60)).toBe('\u1100'.repeat(60));
   });
 });

@@ -98,9 +98,22 @@ export function HistoryCsv(samples: readonly TSensorSample[], headings: TCsvHead
   return lines.join('\r\n') + '\r\n';
 }
 
+/** The longest start of `text` within `units` UTF-16 units that ends between two characters, never inside one. */
+export function CutAtCharacter(text: string, units: number): string {
+  if (text.length <= units) return text;
+  let end = 0;
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    if (end + segment.length > units) break;
+    end += segment.length;
+  }
+  // One cluster longer than the whole allowance (a run of joining jamo): cut between its code points.
+  if (end === 0) for (const c of text) if ((end += c.length) > units) return text.slice(0, end - c.length);
+  return text.slice(0, end);
+}
+
 /** A file name made from the accessory's name: only letters, digits, dots, dashes and underscores. */
 export function CsvFileName(name: string, nowMs: number): string {
-  const base = (name.normalize('NFKC').replace(/[^\p{L}\p{N}._-]+/gu, '_').replace(/^[._]+|_+$/g, '') || 'sensor').slice(0, 60);
+  const base = CutAtCharacter(name.normalize('NFKC').replace(/[^\p{L}\p{N}._-]+/gu, '_').replace(/^[._]+|_+$/g, '') || 'sensor', 60);
   const d = new Date(nowMs);
   return `${base}-${d.getFullYear()}${Pad(d.getMonth() + 1)}${Pad(d.getDate())}-${Pad(d.getHours())}${Pad(d.getMinutes())}.csv`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ESettingsRefused } from '../../accessory';
+import { EExportUnreadable, ESettingsRefused } from '../../accessory';
 import { EConnectTimeout } from '../../ble';
 import { BoundsUsable, StateAfter } from './settings-state';
 
@@ -8,6 +8,7 @@ describe('sensor settings state', () => {
     ['nothing failed and the sensor has them', {}, 4, 'in_step'],
     ['nothing failed but they are still marked unsent', {}, -1, 'not_sent'],
     ['the sensor turned them down', { Failure: new ESettingsRefused() }, -1, 'refused'],
+    ['the sensor answered with values that could not be read', { Failure: new EExportUnreadable() }, 4, 'unreadable'],
     ['the sensor was not reached', { Failure: new EConnectTimeout() }, -1, 'unreachable'],
     ['the link failed while the stored settings were in step', { Failure: new Error('link lost') }, 5, 'unreachable'],
   ] as const)('%s: %s', (_name, result, syncId, state) => {

@@ -1,14 +1,16 @@
-import { ESettingsRefused, TSynchronizeResult } from '../../accessory';
+import { EExportUnreadable, ESettingsRefused, TSynchronizeResult } from '../../accessory';
 
 /**
  * Where the sensor's settings stand, as the page tells the user: being read or
- * sent, in step with the sensor, changed but not sent, or why sending failed.
+ * sent, in step with the sensor, changed but not sent, or why sending failed
+ * or the sensor's answer could not be taken.
  */
-export type TSettingsState = 'reading' | 'sending' | 'in_step' | 'not_sent' | 'unreachable' | 'refused';
+export type TSettingsState = 'reading' | 'sending' | 'in_step' | 'not_sent' | 'unreachable' | 'refused' | 'unreadable';
 
 /** The state after a synchronisation; `syncId` below 0 marks settings the sensor has not received. */
 export function StateAfter(result: TSynchronizeResult, syncId: number): TSettingsState {
   if (result.Failure instanceof ESettingsRefused) return 'refused';
+  if (result.Failure instanceof EExportUnreadable) return 'unreadable';
   if (result.Failure !== undefined) return 'unreachable';
   return syncId < 0 ? 'not_sent' : 'in_step';
 }

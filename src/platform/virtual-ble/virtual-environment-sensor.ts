@@ -24,6 +24,8 @@ export class TVirtualEnvironmentSensor extends TVirtualAccessory {
   Settings: VirtualEnvironmentSettings = { Buzzer: true, TemperatureLow: -40, TemperatureHigh: 100, HumidityLow: 0, HumidityHigh: 100 };
   /** Turns every export with arguments down, as a sensor busy alarming or with a locked panel would. */
   RefuseSettings = false;
+  /** A line sent in place of the settings answer, as a link that garbles characters would deliver it. */
+  GarbledAnswer: string | undefined = undefined;
   private _Targets: { Temperature: number; Humidity: number; Lux: number };
 
   constructor(options: VirtualAccessoryOptions, random: TSeededRandom, clock?: TVirtualClock) {
@@ -107,6 +109,7 @@ export class TVirtualEnvironmentSensor extends TVirtualAccessory {
       this.Settings = next;
       this.SyncId = values['sync'] !== undefined ? num('sync') & 0xff : (this.SyncId % 255) + 1;
     }
+    if (this.GarbledAnswer !== undefined) return [this.GarbledAnswer];
     const s = this.Settings;
     return [
       `sync=${this.SyncId} buzz=${s.Buzzer ? 1 : 0} t=${Math.trunc(s.TemperatureLow * 10)} T=${Math.trunc(s.TemperatureHigh * 10)} h=${Math.trunc(s.HumidityLow)} H=${Math.trunc(s.HumidityHigh)}`,

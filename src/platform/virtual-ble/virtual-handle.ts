@@ -21,6 +21,7 @@ import { TVirtualThermometer } from './virtual-thermometer';
  *   SetTemperature(key, °C)      thermometer or environment sensor
  *   SetLux(key, lux)             environment sensor
  *   RefuseSettings(key, on)      environment sensor: turn every settings change down ("1:busy")
+ *   GarbleSettings(key, line?)   environment sensor: answer every export with this line (none: its own)
  *   SensorSettings(key)          environment sensor: the settings it holds now
  *   SetBattery(key, 0..100)      hold the battery level (empty to full) until released
  *   FailFirmware(key, kind)      the next firmware upload is refused ('refuse'), fails its
@@ -90,6 +91,10 @@ export class TVirtualHandle {
 
   RefuseSettings(key: string, on: boolean): void {
     this._Sensor(key).RefuseSettings = on;
+  }
+
+  GarbleSettings(key: string, line?: string): void {
+    this._Sensor(key).GarbledAnswer = line === undefined || line === null ? undefined : String(line);
   }
 
   SensorSettings(key: string): Record<string, unknown> {
