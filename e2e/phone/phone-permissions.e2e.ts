@@ -34,7 +34,6 @@ async function ScheduledTitles(page: Page): Promise<string[]> {
 }
 
 test.describe('permissions as an Android phone asks for them', () => {
-  test.skip(({ PhonePlatform }) => PhonePlatform !== 'android', 'Android runtime permissions');
 
   test('a first install where the Bluetooth dialog is answered after 8 s finds the clips, with one dialog and no refused scan start', async ({ page }) => {
     await Phone(page, { Api: 34, Granted: false, Answer: 'grant', AnswerAfter: 8000 });
@@ -61,6 +60,8 @@ test.describe('permissions as an Android phone asks for them', () => {
     await AddClips(page, ['0101']);
     await page.locator('app-background-offer .offer-yes').click();
     await expect.poll(() => IsScanning(page)).toBe(true);
+    // stored before the reload
+    await expect.poll(() => page.evaluate(() => (window as unknown as { StorageEngine: { GetKV(k: string): string | null } }).StorageEngine.GetKV('MonitorSettings'))).toContain('"Background":true');
 
     await Phone(page, { Granted: false, Answer: 'wait' });
     await Visit(page);
@@ -124,7 +125,6 @@ test.describe('permissions as an Android phone asks for them', () => {
 });
 
 test.describe('the permission banners in Chinese', () => {
-  test.skip(({ PhonePlatform }) => PhonePlatform !== 'android', 'Android runtime permissions');
   test.use({ locale: 'zh-CN' });
 
   test('location services off and a refused dialog are said in Chinese', async ({ page }) => {

@@ -95,6 +95,26 @@ describe('TMonitor under the permission dialog', () => {
     expect(monitor.IsWatching).toBe(true);
   });
 
+  it('a pause taken for a trip to the background turns out to be the dialog when the background scan is cancelled: watching in the background stops, and that time is not watched', async () => {
+    monitor.Start();
+    await turn(4000);
+    Event('pause');
+    expect(Background.Start).toHaveBeenCalledOnce();
+    fake.ScanStartFailure = PERMISSION_CANCELLED;
+    await turn(10_000);
+    expect(Background.Stop).toHaveBeenCalled();
+    expect(monitor.IsWatching).toBe(false);
+    await turn(3 * 60_000);
+    expect(Pushed('Clip out of range')).toEqual([]);
+    fake.ScanStartFailure = undefined;
+    Event('resume');
+    await turn(100);
+    fake.Advertise({ id: '11:22:33:44:55:66', name: 'hmc', advertising: Raw(ClipData(30)) });
+    await turn(60_000);
+    expect(Pushed('Clip out of range')).toEqual([]);
+    expect(monitor.IsWatching).toBe(true);
+  });
+
   it('a pause just after a start that turns out to be a real one starts background watching once a later start ran its window', async () => {
     monitor.Start();
     await turn(160);

@@ -125,7 +125,7 @@ export class TMonitor {
       TPlatform.OnResume.subscribe(() => this.Resume()),
       PeripheralFactory.OnDiscover.subscribe((p) => this.Heard(p)),
       TBleAdmin.OnStateChange.subscribe((state) => this.AdapterState(state)),
-      TScanPermission.OnChange.subscribe(() => this.OnChange.next()),
+      TScanPermission.OnChange.subscribe((state) => this.PermissionChanged(state)),
       TScanPermission.OnAccepted.subscribe((startedAt) => this.StartAccepted(startedAt)),
     );
     void TBleAdmin.IsEnabled().then((on) => {
@@ -303,6 +303,21 @@ export class TMonitor {
       BackgroundWrapper()?.Start(Translate('alert.watching_title'), Fill('alert.watching_text', { names: watched.map((p) => p.Name).join(', ') }));
     }
     PeripheralFactory.StopDiscovery();
+    this.OnChange.next();
+  }
+
+  /**
+   * A start cancelled while paused: a permission dialog is up after all, and
+   * the pause was taken for a trip to the background. Background watching
+   * goes, and the time is not watched.
+   */
+  private PermissionChanged(state: string): void {
+    if (state === 'asking' && this.Paused && this.DialogPauseAt === undefined && this.Settings.Background) {
+      this.DialogPauseAt = this.PausedAt;
+      this.LowPower?.unsubscribe();
+      this.LowPower = undefined;
+      BackgroundWrapper()?.Stop();
+    }
     this.OnChange.next();
   }
 

@@ -90,7 +90,8 @@ describe('a refused permission', () => {
 describe('whether a pause is the permission dialog', () => {
   it.each([
     ['unknown', 200, true],
-    ['unknown', 2000, false],
+    ['unknown', 2500, true],
+    ['unknown', 3500, false],
     ['granted', 200, false],
     ['asking', 60_000, true],
     ['refused', 200, false],

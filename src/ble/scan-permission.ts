@@ -17,7 +17,7 @@ export const PERMISSION_CANCELLED = 'No permissions not granted.';
 const PERMISSION_REFUSED = /permission not granted\.$/;
 
 /** A pause this soon after a scan start that nothing has confirmed is taken for the permission dialog coming up. */
-export const DIALOG_PAUSE_WINDOW = 1500;
+export const DIALOG_PAUSE_WINDOW = 3000;
 
 /** How a failure of a scan start reads as a permission answer, if it is one. */
 export function PermissionFailure(reason: unknown): 'cancelled' | 'refused' | undefined {
