@@ -3,8 +3,8 @@ import { Look } from './layout';
 import { HomeRow, HomeRows, OpenApp, StoredAsset, Visit } from './pages-support';
 
 const TEXTS = {
-  en: { Other: ' Other accessories(3) ', Home: 'Home', Rename: "Change device's name", Ok: 'Ok', Signal: 'Signal strength', Words: /^(Strong|Good|Fair|Weak)$/ },
-  zh: { Other: ' 其他设备(3) ', Home: '首页', Rename: '修改设备名称', Ok: '确定', Signal: '信号强度', Words: /^(强|良好|一般|弱)$/ },
+  en: { Other: 'Thermometers, room sensors and clocks (3)', Home: 'Home', Rename: "Change device's name", Ok: 'Ok', Signal: 'Signal strength', Words: /^(Strong|Good|Fair|Weak)$/ },
+  zh: { Other: '体温计、环境传感器和时钟 (3)', Home: '首页', Rename: '修改设备名称', Ok: '确定', Signal: '信号强度', Words: /^(强|良好|一般|弱)$/ },
 } as const;
 
 for (const lang of ['en', 'zh'] as const) {
@@ -17,7 +17,7 @@ for (const lang of ['en', 'zh'] as const) {
       const discover = page.locator('app-discover');
       const others = discover.locator('ion-item.other-option');
       await expect(others).toHaveCount(3);
-      await expect(discover.locator('.other-heading-text')).toHaveText(TEXTS[lang].Other, { useInnerText: false });
+      await expect(discover.locator('.other-heading-text')).toHaveText(TEXTS[lang].Other);
       // The clips keep their own list and count above.
       await expect(discover.locator('ion-item.option')).toHaveCount(2);
       expect((await others.locator('.name').allTextContents()).sort()).toEqual(['Belfry #0401', 'meadow #0301', 'thermometer #0201']);

@@ -36,8 +36,9 @@ export class TBleCentral {
     return TBleCentral._Cycle.Stream(false);
   }
 
-  static LowPowerScan(): Observable<ScanRecord> {
-    return TBleCentral._Cycle.Stream(true);
+  /** `companyIds`: the manufacturer-data filters of the scan (Android; iOS ignores them). */
+  static LowPowerScan(companyIds: readonly number[] = []): Observable<ScanRecord> {
+    return TBleCentral._Cycle.Stream(true, companyIds);
   }
 
   static StopScan(): Promise<void> {

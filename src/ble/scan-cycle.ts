@@ -52,9 +52,14 @@ export class TScanCycle {
     private readonly IsEnabled: () => Promise<boolean>,
   ) {}
 
-  Stream(lowPower: boolean): Observable<ScanRecord> {
+  /**
+   * `companyIds`: for a low-power scan, the manufacturer-data company
+   * identifiers to filter on. Android delivers nothing to an unfiltered scan
+   * while the screen is off; the low-power scan is the one that runs then.
+   */
+  Stream(lowPower: boolean, companyIds: readonly number[] = []): Observable<ScanRecord> {
     return new Observable<ScanRecord>((subscriber) => {
-      this._Start(lowPower);
+      this._Start(lowPower, companyIds);
       const joined = this.Host.Scanning as TEventStream<ScanRecord>;
       const subscription = joined.subscribe(subscriber);
       return () => {
@@ -88,7 +93,7 @@ export class TScanCycle {
     );
   }
 
-  private _Start(lowPower: boolean): void {
+  private _Start(lowPower: boolean, companyIds: readonly number[]): void {
     if (!Assigned(this.Host.Scanning)) this.Host.Scanning = new TEventStream<ScanRecord>();
     if (!TBleNative.IsPluginInstalled) {
       const error = new EPluginNotInstalled(TBleNative);
@@ -96,19 +101,22 @@ export class TScanCycle {
       setTimeout(() => this.Host.Scanning?.error(error), 0);
       return;
     }
-    this.Host.ScanningOptions = this._BuildOptions(lowPower);
+    this.Host.ScanningOptions = this._BuildOptions(lowPower, companyIds);
     // The latest subscriber's mode wins: the cycle restarts at once with its options.
     this._SetTimer(() => this._Run(), 0);
   }
 
-  private _BuildOptions(lowPower: boolean): ScanningOptions {
+  private _BuildOptions(lowPower: boolean, companyIds: readonly number[]): ScanningOptions {
     const { AndroidQuirk, ...base } = this.Host.DEFAULT_OPTIONS;
-    return {
+    const options = {
       ...base,
       ...AndroidQuirk,
       scanMode: lowPower ? 'balanced' : 'lowLatency',
       ScanRestartPause: lowPower ? LOW_POWER_SCAN_RESTART_PAUSE : SCAN_RESTART_PAUSE,
     } as ScanningOptions;
+    // The foreground scan stays unfiltered: it must also find what no filter names.
+    if (lowPower && companyIds.length > 0) options.manufacturerData = companyIds.map((companyIdentifier) => ({ companyIdentifier }));
+    return options;
   }
 
   private _Run(): void {

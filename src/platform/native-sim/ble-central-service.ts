@@ -2,6 +2,8 @@ import type { BleFailureInfo, BlePeripheralInfo, BleScanOptions, BleScanResult }
 import { AndroidPermissions } from './android-permissions';
 import { TAndroidScanQuota } from './android-scan-quota';
 import { TBlePermissionGate } from './ble-permission-gate';
+import { DeliverScanResult } from './phone-screen';
+import { ReadScanFilters } from './scan-filter-rules';
 import { BytesArg, CdvArrayBuffer, RegisterNativeService, TMultipart, type TNativeCall, type TNativeMessage, type TNativeReply, type TNativeSim } from './native-service';
 
 /** Bytes nested in a result travel as `CDVType` records, as both plugins serialise them. */
@@ -101,6 +103,13 @@ class TBleCentralService {
     const sim = this._Sim;
     const services = Array.isArray(call.Args[0]) ? (call.Args[0] as string[]) : [];
     const options = (call.Args[1] ?? {}) as BleScanOptions;
+    const read = ReadScanFilters(services, options);
+    // iOS reads no such option; Android fails the call before it scans.
+    if (typeof read === 'string' && sim.Platform === 'android') {
+      reply.Error(read);
+      return true;
+    }
+    const filters = typeof read === 'string' ? { Services: services, CompanyIds: [] } : read;
     if (this._Permissions.Waits(call, this._Permissions.ScanPermissions(), reply, () => this._StartScan(call, reply))) return true;
     const phone = AndroidPermissions(sim);
     if (sim.Platform === 'android' && !this._Quota.TryStart(sim.Clock.Now())) {
@@ -110,7 +119,12 @@ class TBleCentralService {
       sim.Radio.stopScan();
       return true;
     }
-    sim.Radio.startScanWithOptions(services, options, (result) => phone.ScansHearNothing || reply.Ok(this._ScanResult(result), true), (reason) => reply.Error(Failure(reason)));
+    sim.Radio.startScanWithOptions(
+      services,
+      options,
+      (result) => !phone.ScansHearNothing && DeliverScanResult(sim, filters, result) && reply.Ok(this._ScanResult(result), true),
+      (reason) => reply.Error(Failure(reason)),
+    );
     return true;
   }
 
