@@ -14,7 +14,9 @@ const REFUSED: Record<string, string> = {
 };
 
 /**
- * cordova-plugin-ble-central 2.0.0's permission handling on Android. A scan
+ * cordova-plugin-ble-central 2.0.0's permission handling on Android (line
+ * numbers of its published BLECentralPlugin.java; our patch leaves this part
+ * as it is and only moves the lines after 129 down). A scan
  * or connect without its permissions keeps its callback in the one field
  * `permissionCallback` (line 142), asks Android, and runs again once granted
  * (1259–1266, 1434–1440). A second request overwrites that field; Android
