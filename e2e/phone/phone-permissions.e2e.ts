@@ -34,7 +34,6 @@ async function ScheduledTitles(page: Page): Promise<string[]> {
 }
 
 test.describe('permissions as an Android phone asks for them', () => {
-
   test('a first install where the Bluetooth dialog is answered after 8 s finds the clips, with one dialog and no refused scan start', async ({ page }) => {
     await Phone(page, { Api: 34, Granted: false, Answer: 'grant', AnswerAfter: 8000 });
     await Visit(page);
