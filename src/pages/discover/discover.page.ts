@@ -24,7 +24,7 @@ import { PageHeaderComponent } from '../page-header';
 import { TViewRefresh } from '../view-refresh';
 import { TQuietSearch } from './quiet-search';
 import { DiscoverSection } from './discover-section';
-import { DiscoveredName } from './discovered-name';
+import { DiscoveredName, LocalProductName } from './discovered-name';
 import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
 import { LocationBannerComponent } from '../monitor/location-banner.component';
 import { ScanPermissionBannerComponent } from '../monitor/scan-permission-banner.component';
@@ -112,7 +112,7 @@ export class DiscoverPage implements OnDestroy {
     if (!this.Clips.Take(p) && !this.Others.Take(p)) return;
     this.Search.Found();
     const cls = p.constructor as typeof TPeripheral;
-    p.Name = DiscoveredName(cls.ProductName, p.Id);
+    p.Name = DiscoveredName(LocalProductName(cls), p.Id);
     this.Refresh.Request();
   }
 

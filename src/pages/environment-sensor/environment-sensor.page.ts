@@ -18,6 +18,7 @@ import { TEnvironmentSensor, TEnvironmentSettings } from '../../accessory';
 import { Log } from '../../core';
 import { DetailDevice } from '../detail-device';
 import { StoreNewName } from '../rename-alert';
+import { StorePeripheralAndReport } from '../store-and-report';
 import { StartDetailPage } from '../detail-start';
 import { PageHeaderComponent } from '../page-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
@@ -93,7 +94,7 @@ export class EnvironmentSensorPage implements OnDestroy {
     ReleasePower();
     const device = this.Device;
     if (device?.IsEditing) {
-      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the sensor failed: ' + String(err)));
+      void StorePeripheralAndReport(this.App, this.Asset, device);
     }
   }
 
@@ -157,13 +158,15 @@ export class EnvironmentSensorPage implements OnDestroy {
       this.Refresh.Now();
       return;
     }
+    const before = this.State;
     device.Settings = next;
     this.State = 'sending';
     this.Refresh.Now();
-    try {
-      await this.Asset.StorePeripheral(device);
-    } catch (err) {
-      Log.Warn('storing the sensor settings failed: ' + String(err));
+    if (!(await StorePeripheralAndReport(this.App, this.Asset, device))) {
+      // Not kept on the phone: the sensor keeps what it has, and the page shows the stored settings.
+      this.State = before;
+      this.Refresh.Now();
+      return;
     }
     await this.Synchronize('sending');
   }
@@ -223,7 +226,7 @@ export class EnvironmentSensorPage implements OnDestroy {
   /** The header's rename alert set a new name. */
   NameChanged(): void {
     this.Refresh.Now();
-    StoreNewName(this.Asset, this.Device);
+    void StoreNewName(this.App, this.Asset, this.Device, () => this.Refresh.Now());
   }
 
   Back(): Promise<unknown> {
