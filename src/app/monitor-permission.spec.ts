@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginRegistry, TPlatform, TPlugin } from '../bridge';
-import { PERMISSION_CANCELLED, TScanPermission } from '../ble';
+import { PERMISSION_CANCELLED, TBleAdmin } from '../ble';
 import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
 import { PeripheralFactory, RegisterProducts, TDiaperClip, type TPeripheral } from '../accessory';
 import { TMonitor } from './monitor';
@@ -41,7 +41,6 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.stubGlobal('device', { platform: 'Android', sdkVersion: '34' });
   ForgetAll();
-  TScanPermission._Reset();
   fake = InstallFakeBlePlugin();
   PluginRegistry.set('LocalNotification', Notifications as unknown as typeof TPlugin);
   PluginRegistry.set('BackgroundWatch', Background as unknown as typeof TPlugin);
@@ -90,7 +89,7 @@ describe('TMonitor under the permission dialog', () => {
     expect(Starts()).toHaveLength(9);
     fake.Advertise({ id: '11:22:33:44:55:66', name: 'hmc', advertising: Raw(ClipData(30)) });
     await turn(60_000);
-    expect(TScanPermission.State).toBe('granted');
+    expect(TBleAdmin.ScanPermission.State).toBe('granted');
     expect(Pushed('Clip out of range')).toEqual([]);
     expect(monitor.IsWatching).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { Subject, type Subscribable, type Subscription, type Unsubscribable } from 'rxjs';
 import { Log } from '../core';
 import { AndroidApiLevel, LAST_API_SCANNING_WITH_LOCATION, PluginRegistry, TPlatform } from '../bridge';
-import { TBleAdmin, TScanPermission } from '../ble';
+import { TBleAdmin } from '../ble';
 import { PeripheralFactory, TBlePeripheral, TDiaperClip, type TPeripheral } from '../accessory';
 import { TAlertNotifier, type TNotificationPermission } from './alert-notifier';
 import { Fill } from './alert-texts';
@@ -129,8 +129,8 @@ export class TMonitor {
       TPlatform.OnResume.subscribe(() => this.Resume()),
       PeripheralFactory.OnDiscover.subscribe((p) => this.Heard(p)),
       TBleAdmin.OnStateChange.subscribe((state) => this.AdapterState(state)),
-      TScanPermission.OnChange.subscribe((state) => this.PermissionChanged(state)),
-      TScanPermission.OnAccepted.subscribe((startedAt) => this.StartAccepted(startedAt)),
+      TBleAdmin.ScanPermission.OnChange.subscribe((state) => this.PermissionChanged(state)),
+      TBleAdmin.ScanPermission.OnAccepted.subscribe((startedAt) => this.StartAccepted(startedAt)),
     );
     const background = BackgroundWrapper()?.OnFailure?.subscribe({ next: () => this.Notifier.BackgroundFailed() });
     if (background) this.Subs.push(background);
@@ -163,7 +163,7 @@ export class TMonitor {
 
   /** The parent refused the phone's permission to scan; nothing is heard until it is allowed. */
   get ScanRefused(): boolean {
-    return TScanPermission.State === 'refused';
+    return TBleAdmin.ScanPermission.State === 'refused';
   }
 
   get IsPaused(): boolean {
@@ -295,7 +295,7 @@ export class TMonitor {
     this.Paused = true;
     const watched = this.Watched();
     // Only Android pauses the app under a permission dialog.
-    if (this.Settings.Background && watched.length > 0 && AndroidApiLevel() !== undefined && TScanPermission.DialogLikely) {
+    if (this.Settings.Background && watched.length > 0 && AndroidApiLevel() !== undefined && TBleAdmin.ScanPermission.DialogLikely) {
       // Discovery goes on: its next start is cancelled while a dialog is up, or runs if this was a real pause after all.
       this.DialogPauseAt = Date.now();
       this.OnChange.next();
@@ -340,7 +340,7 @@ export class TMonitor {
     const wasWatching = this.LowPower !== undefined;
     this.Paused = false;
     this.DialogPauseAt = undefined;
-    TScanPermission.Retry(this.PausedAt);
+    TBleAdmin.ScanPermission.Retry(this.PausedAt);
     this.NextLocationCheck = 0;
     if (this.Watched().length > 0) {
       this.NextRestart = 0;

@@ -3,7 +3,7 @@ import { Assigned, ErrorText, Log, TEventStream } from '../core';
 import { BleScanOptions, BleScanResult, EPluginNotInstalled, TPlatform } from '../bridge';
 import { TBleNative } from './ble-native';
 import { EBlePermission, EBlePlugin } from './errors';
-import { PermissionFailure, TScanPermission } from './scan-permission';
+import { PermissionFailure, type TScanPermission } from './scan-permission';
 import { TScanStartLimiter } from './scan-start-limiter';
 
 /** One advertisement as the plugin reports it; `name` is "" when the advertisement carries none. */
@@ -26,6 +26,8 @@ export interface TScanHost {
   ScanNextTimerId?: TTimer;
   /** The starts counted against the phone's limit. */
   readonly ScanStarts: TScanStartLimiter;
+  /** What the scans have shown of the phone's permission to scan. */
+  readonly ScanPermission: TScanPermission;
   StopScan(): Promise<void>;
 }
 
@@ -137,9 +139,9 @@ export class TScanCycle {
       }
 
       Log.Plain('NativeBLE scan options: ' + JSON.stringify(options));
-      const startedAt = TScanPermission.Started();
+      const startedAt = this.Host.ScanPermission.Started();
       this._SetTimer(() => {
-        TScanPermission.Accepted(startedAt);
+        this.Host.ScanPermission.Accepted(startedAt);
         void TBleNative.Call('stopScan', []).catch(Ignore);
         this._SetTimer(() => {
           if (Assigned(this.Host.Scanning)) this._Run();
@@ -153,7 +155,7 @@ export class TScanCycle {
         if (permission === 'cancelled' && generation !== this._Generation) return;
         this._CancelTimer();
         if (permission === 'cancelled') return this._AwaitDialog();
-        if (permission === 'refused') TScanPermission.Refused();
+        if (permission === 'refused') this.Host.ScanPermission.Refused();
         const error = permission === 'refused' ? new EBlePermission() : new EBlePlugin();
         setTimeout(() => this.Host.Scanning?.error(error), 0);
       };
@@ -165,7 +167,7 @@ export class TScanCycle {
         (record) => {
           const scanning = this.Host.Scanning;
           if (!Assigned(scanning) || !Assigned(record)) return;
-          TScanPermission.Heard();
+          this.Host.ScanPermission.Heard();
           scanning.next({ ...record, name: record.name ?? '' });
         },
         failed,
@@ -182,7 +184,7 @@ export class TScanCycle {
    * never comes.
    */
   private _AwaitDialog(): void {
-    TScanPermission.Cancelled();
+    this.Host.ScanPermission.Cancelled();
     Log.Warn('NativeBLE scan waits for the permission dialog to be answered');
     const again = (): void => {
       this._StopAwaitingDialog();

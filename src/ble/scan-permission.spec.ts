@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TPlatform } from '../bridge';
-import { EBlePermission, PERMISSION_CANCELLED, TBleCentral, TScanPermission } from './index';
+import { EBlePermission, PERMISSION_CANCELLED, TBleAdmin, TBleCentral, TScanPermission } from './index';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
 
 let fake: FakeBlePlugin;
@@ -9,7 +9,6 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake = InstallFakeBlePlugin();
-  TScanPermission._Reset();
 });
 
 afterEach(async () => {
@@ -28,7 +27,7 @@ describe('a scan start whose permission request Android cancelled', () => {
     TBleCentral.Scan().subscribe({ error: (e) => errors.push(e) });
     await turn();
     fake.FailScan(PERMISSION_CANCELLED);
-    expect(TScanPermission.State).toBe('asking');
+    expect(TBleAdmin.ScanPermission.State).toBe('asking');
     await turn(20_000);
     expect(fake.TimesOf('startScanWithOptions')).toEqual([0]);
 
@@ -38,7 +37,7 @@ describe('a scan start whose permission request Android cancelled', () => {
     await turn(100);
     expect(fake.TimesOf('startScanWithOptions')).toEqual([0, 20_000]);
     fake.Advertise({ id: 'A' });
-    expect(TScanPermission.State).toBe('granted');
+    expect(TBleAdmin.ScanPermission.State).toBe('granted');
     await turn(20_000);
     resume();
     await turn(100);
@@ -77,13 +76,13 @@ describe('a refused permission', () => {
     await turn();
     expect(errors).toHaveLength(1);
     expect(errors[0]).toBeInstanceOf(EBlePermission);
-    expect(TScanPermission.State).toBe('refused');
+    expect(TBleAdmin.ScanPermission.State).toBe('refused');
     // The resume that follows the refusing dialog's answer keeps it; a later trip away and back lifts it.
-    TScanPermission.Retry(Date.now() - 1000);
-    expect(TScanPermission.State).toBe('refused');
+    TBleAdmin.ScanPermission.Retry(Date.now() - 1000);
+    expect(TBleAdmin.ScanPermission.State).toBe('refused');
     await turn(5000);
-    TScanPermission.Retry(Date.now() - 1000);
-    expect(TScanPermission.State).toBe('unknown');
+    TBleAdmin.ScanPermission.Retry(Date.now() - 1000);
+    expect(TBleAdmin.ScanPermission.State).toBe('unknown');
   });
 });
 
@@ -96,22 +95,23 @@ describe('whether a pause is the permission dialog', () => {
     ['asking', 60_000, true],
     ['refused', 200, false],
   ] as const)('%s, %i ms after a start: %s', (state, after, likely) => {
-    TScanPermission.Started();
-    if (state === 'granted') TScanPermission.Heard();
-    if (state === 'asking') TScanPermission.Cancelled();
-    if (state === 'refused') TScanPermission.Refused();
+    const permission = new TScanPermission();
+    permission.Started();
+    if (state === 'granted') permission.Heard();
+    if (state === 'asking') permission.Cancelled();
+    if (state === 'refused') permission.Refused();
     vi.advanceTimersByTime(after);
-    expect(TScanPermission.DialogLikely).toBe(likely);
+    expect(permission.DialogLikely).toBe(likely);
   });
 
   it('a start that ran its window says when it began, and ends the asking', async () => {
     const accepted: number[] = [];
-    const sub = TScanPermission.OnAccepted.subscribe((t) => accepted.push(t));
-    TScanPermission.Cancelled();
+    const sub = TBleAdmin.ScanPermission.OnAccepted.subscribe((t) => accepted.push(t));
+    TBleAdmin.ScanPermission.Cancelled();
     TBleCentral.Scan().subscribe();
     await turn(5000);
     expect(accepted).toEqual([0]);
-    expect(TScanPermission.State).toBe('unknown');
+    expect(TBleAdmin.ScanPermission.State).toBe('unknown');
     sub.unsubscribe();
   });
 });
@@ -128,7 +128,7 @@ describe('a cancellation that comes late', () => {
     await turn(6100);
     expect(fake.TimesOf('startScanWithOptions')).toEqual([0, 6000]);
     staleFailure!(PERMISSION_CANCELLED);
-    expect(TScanPermission.State).toBe('unknown');
+    expect(TBleAdmin.ScanPermission.State).toBe('unknown');
     await turn(6000);
     expect(fake.TimesOf('startScanWithOptions')).toEqual([0, 6000, 12_000]);
   });
