@@ -114,6 +114,19 @@ describe('TMonitor under the permission dialog', () => {
     expect(monitor.IsWatching).toBe(true);
   });
 
+  it('a second cancellation before the pause, with the device plugin not answered yet, still ends background watching when the background scan is cancelled too', async () => {
+    vi.stubGlobal('device', undefined);
+    monitor.Start();
+    await turn(10);
+    fake.ScanStartFailure = PERMISSION_CANCELLED;
+    fake.FailScan(PERMISSION_CANCELLED);
+    expect(TBleAdmin.ScanPermission.State).toBe('asking');
+    Event('pause');
+    await turn(3 * 60_000);
+    expect(monitor.IsWatching).toBe(false);
+    expect(Pushed('Clip out of range')).toEqual([]);
+  });
+
   it('a pause just after a start that turns out to be a real one starts background watching once a later start ran its window', async () => {
     monitor.Start();
     await turn(160);

@@ -294,8 +294,9 @@ export class TMonitor {
     if (!this.Paused) this.PausedAt = Date.now();
     this.Paused = true;
     const watched = this.Watched();
-    // Only Android pauses the app under a permission dialog.
-    if (this.Settings.Background && watched.length > 0 && AndroidApiLevel() !== undefined && TBleAdmin.ScanPermission.DialogLikely) {
+    // Only Android pauses the app under a permission dialog; the device plugin may not have answered yet.
+    const android = AndroidApiLevel() !== undefined || (TPlatform.IsNativa && TPlatform.IsAndroid);
+    if (this.Settings.Background && watched.length > 0 && TBleAdmin.ScanPermission.DialogLikely(android)) {
       // Discovery goes on: its next start is cancelled while a dialog is up, or runs if this was a real pause after all.
       this.DialogPauseAt = Date.now();
       this.OnChange.next();

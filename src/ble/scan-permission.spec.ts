@@ -101,7 +101,9 @@ describe('whether a pause is the permission dialog', () => {
     if (state === 'asking') permission.Cancelled();
     if (state === 'refused') permission.Refused();
     vi.advanceTimersByTime(after);
-    expect(permission.DialogLikely).toBe(likely);
+    expect(permission.DialogLikely(true)).toBe(likely);
+    // Elsewhere only a cancellation says a dialog is up.
+    expect(permission.DialogLikely(false)).toBe(state === 'asking');
   });
 
   it('a start that ran its window says when it began, and ends the asking', async () => {

@@ -52,8 +52,10 @@ export class TScanPermission {
     if (this.State !== 'granted') this._Set('granted');
   }
 
+  /** Told at every cancellation, not only the first: each one shows a dialog is up now. */
   Cancelled(): void {
-    this._Set('asking');
+    if (this.State === 'asking') this.OnChange.next('asking');
+    else this._Set('asking');
   }
 
   Refused(): void {
@@ -66,10 +68,13 @@ export class TScanPermission {
     this.OnAccepted.next(startedAt);
   }
 
-  /** Whether a pause now is most likely the permission dialog: one is known to be up, or a start not yet confirmed was just made. */
-  get DialogLikely(): boolean {
+  /**
+   * Whether a pause now is most likely the permission dialog: one is known
+   * to be up, or (on Android, `android`) a start not yet confirmed was just made.
+   */
+  DialogLikely(android: boolean): boolean {
     const s = this.State;
-    return s === 'asking' || (s === 'unknown' && this._Now() - this._LastStart < DIALOG_PAUSE_WINDOW);
+    return s === 'asking' || (android && s === 'unknown' && this._Now() - this._LastStart < DIALOG_PAUSE_WINDOW);
   }
 
   /**
