@@ -8,6 +8,7 @@ import { Fill } from './alert-texts';
 import { InstallClipAlertTexts } from './alert-texts';
 import { UnheardInBackground } from './background-hearing';
 import { TContactWatch } from './contact-watch';
+import { TTemperatureTrend } from './temperature-trend';
 import { LoadMonitorSettings, SaveMonitorSettings, type TMonitorSettings } from './monitor-settings';
 import { Translate } from './translate';
 
@@ -68,6 +69,8 @@ export class TMonitor {
   readonly OnChange = new Subject<void>();
   readonly Notifier = new TAlertNotifier();
   readonly Contact: TContactWatch;
+  /** The thermometers' readings, recorded while they are watched. */
+  readonly Trend = new TTemperatureTrend();
 
   private Paused = false;
   private Started = false;
@@ -196,6 +199,7 @@ export class TMonitor {
   Forget(p: TPeripheral): void {
     this.Contact.Forget(p);
     this.Notifier.Forget(p);
+    this.Trend.Forget(p);
     if (p instanceof TDiaperClip) this.Dismissed.delete(p);
   }
 
@@ -218,6 +222,7 @@ export class TMonitor {
   private Heard(p: TPeripheral): void {
     this.RestartDelay = MONITOR_TICK;
     if (!p.IsObjectSaved || !(p instanceof TBlePeripheral)) return;
+    this.Trend.Heard(p);
     if (this.Contact.Heard(p, p._adv_batt)) this.OnChange.next();
   }
 
