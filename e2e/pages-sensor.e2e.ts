@@ -4,8 +4,8 @@ import { Look } from './layout';
 import { HomeRow, MEADOW, OpenApp, Settled, Shot, StoreAccessory, Virtual } from './pages-support';
 
 const TEXTS = {
-  en: { InStep: 'The sensor has these settings.', Unreachable: 'could not be reached', Refused: 'refused', Unreadable: "The sensor's answer could not be read.", Time: 'Local time', Temp: 'Temperature (°C)' },
-  zh: { InStep: '传感器已使用这些设置。', Unreachable: '无法连接传感器', Refused: '拒绝', Unreadable: '无法读取传感器的回复。', Time: '本地时间', Temp: '温度 (°C)' },
+  en: { InStep: 'The sensor has these settings.', Unreachable: 'could not be reached', Refused: 'refused', Unreadable: "The sensor's answer could not be read.", Time: 'Local time' },
+  zh: { InStep: '传感器已使用这些设置。', Unreachable: '无法连接传感器', Refused: '拒绝', Unreadable: '无法读取传感器的回复。', Time: '本地时间' },
 } as const;
 
 interface TRow {
@@ -69,10 +69,24 @@ for (const lang of ['en', 'zh'] as const) {
       const received = (await Virtual(page, 'Received', MEADOW)) as string[];
       expect(received[0]).toBe('export');
       expect(received[1]).toMatch(/^trace \d+ 0$/);
-      await expect(sensor.locator('app-sensor-chart')).toHaveCount(3);
-      await expect(sensor.locator('app-sensor-chart canvas')).toHaveCount(3);
-      await expect.poll(async () => Number(await sensor.locator('.temperature-chart .sensor-chart-host').getAttribute('data-points'))).toBeGreaterThan(100);
+      await expect(sensor.locator('app-trend-chart')).toHaveCount(3);
+      await expect(sensor.locator('app-trend-chart canvas')).toHaveCount(3);
+      await expect.poll(async () => Number(await sensor.locator('.temperature-chart .trend-chart-host').getAttribute('data-points'))).toBeGreaterThan(100);
       await Shot(page, `sensor-top-${lang}`);
+
+      // The temperature in the thermometer's unit everywhere on the page: an en-US phone reads °F.
+      const unit = lang === 'en' ? '°F' : '°C';
+      await expect(sensor.locator('.reading.temperature .metric')).toHaveText(unit);
+      await expect(sensor.locator('.temperature-chart .chart-title')).toHaveText(new RegExp(`\\(${unit}\\)$`));
+      await expect(sensor.locator('.temperature-chart .stat-max')).toHaveText(new RegExp(` -?\\d+\\.\\d ${unit}$`));
+      await expect(sensor.locator('.humidity-chart .stat-mean')).toHaveText(/ \d+ %$/);
+      // A steady room is not drawn as a storm: the value axes keep their smallest spans.
+      const axis = async (chart: string) => {
+        const host = sensor.locator(`.${chart}-chart .trend-chart-host`);
+        return Number(await host.getAttribute('data-high')) - Number(await host.getAttribute('data-low'));
+      };
+      expect(await axis('temperature')).toBeGreaterThanOrEqual(lang === 'en' ? 4 : 2);
+      expect(await axis('humidity')).toBeGreaterThanOrEqual(10);
 
       // The buzzer off: marked as sending, then in step, and the sensor holds it.
       await sensor.locator('.buzzer-toggle').click();
@@ -202,7 +216,13 @@ for (const lang of ['en', 'zh'] as const) {
 
     test('downloads the history as CSV whose rows are the stored samples, in local time and units', async ({ page }) => {
       const sensor = await OpenSensor(page);
-      await expect(sensor.locator('app-sensor-chart')).toHaveCount(3);
+      await expect(sensor.locator('app-trend-chart')).toHaveCount(3);
+      // Day and week show their own spans, whatever the history holds.
+      const host = sensor.locator('.temperature-chart .trend-chart-host');
+      const span = async () => Number(await host.getAttribute('data-to')) - Number(await host.getAttribute('data-from'));
+      await expect.poll(span).toBe(86_400);
+      await sensor.locator('.range-choice ion-segment-button[data-range="week"]').click();
+      await expect.poll(span).toBe(7 * 86_400);
       await sensor.locator('.range-choice ion-segment-button[data-range="all"]').click();
       await expect(sensor.locator('.range-choice ion-segment-button[data-range="all"]')).toHaveClass(/segment-button-checked/);
       const rows = await SamplingRows(page);
@@ -213,12 +233,15 @@ for (const lang of ['en', 'zh'] as const) {
       const text = (await readFile(await download.path())).toString('utf8').replace(/^\uFEFF/, '');
       const lines = text.split('\r\n');
       expect(lines.at(-1)).toBe('');
-      expect(lines[0]).toBe(lang === 'en' ? 'Local time,Temperature (°C),Humidity (%),Light (lx)' : '本地时间,温度 (°C),湿度 (%),光照 (lx)');
+      // An en-US phone reads temperatures in °F, a Chinese one in °C; the heading says which.
+      expect(lines[0]).toBe(lang === 'en' ? 'Local time,Temperature (°F),Humidity (%),Light (lx)' : '本地时间,温度 (°C),湿度 (%),光照 (lx)');
 
       const byTs = new Map<number, Record<number, number | null>>();
       for (const r of rows) byTs.set(r.TS, { ...byTs.get(r.TS), [r.Type]: r.Value });
       const cell = (v: number | null | undefined) => (v === null || v === undefined ? '' : String(v));
-      const expected = [...byTs.entries()].map(([ts, v]) => [LocalTime(ts), cell(v[10031]), cell(v[10157]), cell(v[10033])].join(','));
+      const temperature = (v: number | null | undefined) =>
+        lang === 'zh' || v === null || v === undefined ? cell(v) : (Math.round(((v * 9) / 5 + 32) * 10) / 10).toFixed(1);
+      const expected = [...byTs.entries()].map(([ts, v]) => [LocalTime(ts), temperature(v[10031]), cell(v[10157]), cell(v[10033])].join(','));
       expect(lines.slice(1, -1)).toEqual(expected);
       await expect(page.locator('ion-toast')).toContainText(download.suggestedFilename());
     });

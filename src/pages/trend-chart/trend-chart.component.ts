@@ -149,7 +149,13 @@ export class TrendChartComponent implements AfterViewInit, OnChanges, OnDestroy 
       scales: { x: { time: true, range: () => [from, to] }, y: { range: () => [lo, hi] } },
       series: [{}, { stroke: line, width: 2, spanGaps: false, points: { show: xs.length < 2 } }],
       axes: [
-        { values: (_u, splits) => TimeTickLabels(splits, from, to), stroke: ink, grid: { stroke: grid }, ticks: { stroke: grid }, font: '12px sans-serif', size: 44 },
+        {
+          values: (_u, splits) => {
+            const labels = TimeTickLabels(splits, from, to);
+            el.dataset['timeLabels'] = labels.join(' | ').replace(/\n/g, ' ');
+            return labels;
+          },
+          stroke: ink, grid: { stroke: grid }, ticks: { stroke: grid }, font: '12px sans-serif', size: 44 },
         {
           values: (_u, splits) => splits.map((v) => v.toFixed(digits) + (unit ? ' ' + unit : '')),
           stroke: ink,
