@@ -54,6 +54,9 @@ async function OpenSensor(page: Page): Promise<ReturnType<Page['locator']>> {
 for (const lang of ['en', 'zh'] as const) {
   test.describe(`environment sensor page, in ${lang}`, () => {
     test.use({ locale: lang === 'en' ? 'en-US' : 'zh-CN' });
+    /** The temperature bounds as written: in whole °F on an en-US phone, the sensor's °C on a Chinese one. */
+    const TempBounds = (lo: number, hi: number) =>
+      lang === 'en' ? `${Math.round((lo * 9) / 5 + 32)} – ${Math.round((hi * 9) / 5 + 32)} °F` : `${lo} – ${hi} °C`;
 
     test('shows live readings, sends a changed setting to the sensor and charts its history', async ({ page }) => {
       const sensor = await OpenSensor(page);
@@ -96,7 +99,7 @@ for (const lang of ['en', 'zh'] as const) {
 
       // The lower temperature bound moved up by pressing the track a quarter of the way along.
       await PressRangeAt(page, sensor.locator('.temperature-range'), 0.25);
-      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(/^-5 – 100 °C$/);
+      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(TempBounds(-5, 100));
       await expect.poll(async () => ((await Virtual(page, 'SensorSettings', MEADOW)) as { TemperatureLow: number }).TemperatureLow).toBe(-5);
       await expect(state).toHaveAttribute('data-state', 'in_step');
       await sensor.locator('.settings').scrollIntoViewIfNeeded();
@@ -107,7 +110,7 @@ for (const lang of ['en', 'zh'] as const) {
       // Stored with the sensor: a reload on the page finds the sensor and its settings again.
       await expect(page).toHaveURL(/\/home\/mdw\?id=/);
       await page.reload();
-      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(/^-5 – 100 °C$/);
+      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(TempBounds(-5, 100));
       await expect(sensor.locator('.buzzer-toggle')).not.toHaveClass(/toggle-checked/);
     });
 
@@ -152,7 +155,7 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(state).toHaveAttribute('data-state', 'unreadable', { timeout: 30_000 });
       await expect(state).toContainText(TEXTS[lang].Unreadable);
       await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('0 – 100 %');
-      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText('-40 – 100 °C');
+      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(TempBounds(-40, 100));
       await state.scrollIntoViewIfNeeded();
       await Look(page, `sensor-unreadable-${lang}`);
 
@@ -187,7 +190,7 @@ for (const lang of ['en', 'zh'] as const) {
       await state.locator('.retry-button').click();
       await expect(state).toHaveAttribute('data-state', 'in_step', { timeout: 30_000 });
       await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('30 – 70 %');
-      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText('16 – 28 °C');
+      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(TempBounds(16, 28));
     });
 
     test('a pull to refresh reads settings changed on the sensor itself', async ({ page }) => {
@@ -208,7 +211,7 @@ for (const lang of ['en', 'zh'] as const) {
         return sensor.locator('.temperature-bounds .bounds-text').textContent();
       };
       // The sensor's next advertisement carries the new sync id; until then a pull finds nothing to read.
-      await expect.poll(pulls, { timeout: 20_000, intervals: [1000] }).toBe('16 – 28 °C');
+      await expect.poll(pulls, { timeout: 20_000, intervals: [1000] }).toBe(TempBounds(16, 28));
       await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('30 – 70 %');
       await expect(state).toHaveAttribute('data-state', 'in_step');
       expect(((await Virtual(page, 'Received', MEADOW)) as string[]).filter((l) => l === 'export').length).toBeGreaterThanOrEqual(2);

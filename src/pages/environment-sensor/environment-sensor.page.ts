@@ -27,7 +27,7 @@ import { ChosenUnit, InUnit, TTempUnit, UnitSymbol } from '../thermometer/temper
 import { RangeStart, ShownSpan, THistoryRange, TrendChartComponent } from '../trend-chart';
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
-import { ALARM_BOUNDS, AllBoundsUsable, CopySettings, type TAlarmBounds } from './alarm-bounds';
+import { AllBoundsUsable, BoundsInUnit, CopySettings, type TAlarmBounds } from './alarm-bounds';
 import {
   CsvFileName, GroupSamples, HISTORY_QUERY, HistoryCsv, TSensorSample,
 } from './sensor-history';
@@ -63,12 +63,12 @@ export class EnvironmentSensorPage implements OnDestroy {
   HistoryLoaded = false;
   /** The temperature unit chosen on a thermometer's page, the region's otherwise. */
   Unit: TTempUnit = ChosenUnit(globalThis.StorageEngine);
+  protected AlarmBounds = BoundsInUnit(this.Unit);
   /** What the charts draw: the shown span, the times and each measurement in its unit. */
   protected Span: [number, number] = [0, 0];
   protected Times: number[] = [];
   protected Charts: TSensorChart[] = [];
 
-  protected readonly AlarmBounds = ALARM_BOUNDS;
   protected readonly ShownValue = ShownValue;
   protected readonly ShownMetric = ShownMetric;
   protected readonly SensorReadings = SENSOR_READINGS;
@@ -189,6 +189,7 @@ export class EnvironmentSensorPage implements OnDestroy {
     if (!device || !engine) return;
     // After a reload onto this page the engine opens later than the page: the stored choice is read here.
     this.Unit = ChosenUnit(engine);
+    this.AlarmBounds = BoundsInUnit(this.Unit);
     try {
       const rows = await engine.ExecQuery(HISTORY_QUERY, { Id: device.Id, Since: RangeStart(this.Range, Date.now()) });
       const list: Record<string, unknown>[] = [];
