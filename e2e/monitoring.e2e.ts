@@ -20,7 +20,7 @@ async function Open(page: Page, title: string): Promise<number> {
 async function StoredClipAfterReload(page: Page): Promise<void> {
   await AddClips(page, ['0101']);
   await Visit(page);
-  await expect(HomeRow(page, '#0101').locator('ion-item')).toHaveClass(/ connected/);
+  await expect(HomeRow(page, '#0101').locator('.row-item')).toHaveClass(/ connected/);
 }
 
 test.describe('monitoring', () => {
@@ -93,7 +93,7 @@ test.describe('monitoring', () => {
 
     await Virtual(page, 'LeaveRange', CLIP_A);
     await page.clock.runFor(SIGNAL_LOST_MS);
-    await expect(row.locator('ion-item')).toHaveClass(/disconnected/);
+    await expect(row.locator('.row-item')).toHaveClass(/disconnected/);
     await expect(row.locator('.humi-label')).toHaveText('--');
     await expect(row.locator('.humi-marker')).toHaveCount(0);
     await expect(row.locator('.no-signal')).toHaveText(/^no signal since 14:0[78]$/);
@@ -110,7 +110,7 @@ test.describe('monitoring', () => {
     await Virtual(page, 'ReturnToRange', CLIP_A);
     await page.clock.runFor(3000);
     await expect.poll(() => Open(page, 'Clip back in range')).toBe(1);
-    await expect(row.locator('ion-item')).toHaveClass(/ connected/);
+    await expect(row.locator('.row-item')).toHaveClass(/ connected/);
     await expect(row.locator('.no-signal')).toHaveCount(0);
   });
 

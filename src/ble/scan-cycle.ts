@@ -23,6 +23,8 @@ export interface TScanHost {
   Scanning?: TEventStream<ScanRecord>;
   ScanningOptions?: ScanningOptions;
   ScanNextTimerId?: TTimer;
+  /** The starts counted against the phone's limit. */
+  readonly ScanStarts: TScanStartLimiter;
   StopScan(): Promise<void>;
 }
 
@@ -39,13 +41,15 @@ function Ignore(): void {}
 export class TScanCycle {
   /** Bumped by every cycle start and every stop, so a cycle still asking for the adapter state knows it is stale. */
   private _Generation = 0;
-  /** Outlives stops and restarts: a burst of pauses and resumes is what runs into the phone's limit. */
-  private readonly _Limiter = new TScanStartLimiter();
 
   constructor(
     private readonly Host: TScanHost,
     private readonly IsEnabled: () => Promise<boolean>,
   ) {}
+
+  private get _Limiter(): TScanStartLimiter {
+    return this.Host.ScanStarts;
+  }
 
   /**
    * `companyIds`: for a low-power scan, the manufacturer-data company
@@ -63,11 +67,6 @@ export class TScanCycle {
         if (this.Host.Scanning === joined && !joined.HasSubscribers) void this.Host.StopScan();
       };
     });
-  }
-
-  /** Forgets the scan starts counted against the phone's limit; for tests that restart the clock. */
-  _ForgetStarts(): void {
-    this._Limiter.Forget();
   }
 
   /** Ends the shared scan for everyone; never fails, whatever the plugin does. */

@@ -24,7 +24,7 @@ import { PageHeaderComponent } from '../page-header';
 import { TViewRefresh } from '../view-refresh';
 import { TQuietSearch } from './quiet-search';
 import { DiscoverSection } from './discover-section';
-import { DiscoveredName } from './discovered-name';
+import { DiscoveredName, LocalProductName } from './discovered-name';
 import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
 import { TDiscoverList } from './discover-list';
 
@@ -110,7 +110,7 @@ export class DiscoverPage implements OnDestroy {
     if (!this.Clips.Take(p) && !this.Others.Take(p)) return;
     this.Search.Found();
     const cls = p.constructor as typeof TPeripheral;
-    p.Name = DiscoveredName(cls.ProductName, p.Id);
+    p.Name = DiscoveredName(LocalProductName(cls), p.Id);
     this.Refresh.Request();
   }
 
