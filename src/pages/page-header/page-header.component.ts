@@ -32,8 +32,8 @@ export class PageHeaderComponent {
   /** After Ok in the rename alert, once the new name (empty too) is set. */
   @Output() readonly Renamed = new EventEmitter<void>();
 
-  /** Longer titles are set smaller, so that two lines hold a name a parent gave. */
-  protected readonly LONG_TITLE = 18;
+  /** Longer titles are set smaller: a model's name with its number fits one line, a name a parent gave two. */
+  protected readonly LONG_TITLE = 14;
 
   private readonly App = inject(TApplication);
 

@@ -102,3 +102,14 @@ describe('lowest, average, highest', () => {
     expect(ValueStats(values)).toBeUndefined();
   });
 });
+
+describe('long histories', () => {
+  it('a month of samples a second apart is spanned and scaled without running out of stack', () => {
+    const now = At(2026, 12, 25, 7);
+    const times = Array.from({ length: 300_000 }, (_, i) => now - 300_000 + i);
+    expect(ShownSpan('all', now * 1000, times)).toEqual([now - 300_000, now]);
+    const [lo, hi] = ValueSpan(times.map((t) => (t % 7) + 20), 2);
+    expect(lo).toBeLessThan(20);
+    expect(hi).toBeGreaterThan(26);
+  });
+});

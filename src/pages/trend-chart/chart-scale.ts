@@ -24,8 +24,14 @@ export function RangeStart(range: THistoryRange, nowMs: number): number {
 export function ShownSpan(range: THistoryRange, nowMs: number, times: readonly number[]): [number, number] {
   const now = Math.floor(nowMs / 1000);
   if (range !== 'all') return [RangeStart(range, nowMs), now];
-  const oldest = times.length > 0 ? Math.min(...times) : now;
-  const to = Math.max(now, times.length > 0 ? Math.max(...times) : now);
+  // A loop, not spread arguments: a month of samples is more than a call takes.
+  let oldest = now;
+  let newest = now;
+  for (const t of times) {
+    if (t < oldest) oldest = t;
+    if (t > newest) newest = t;
+  }
+  const to = newest;
   return [Math.min(oldest, to - 3600), to];
 }
 
@@ -36,9 +42,9 @@ export function ShownSpan(range: THistoryRange, nowMs: number, times: readonly n
  * cannot be negative above it.
  */
 export function ValueSpan(values: readonly (number | null)[], minSpan: number, include: readonly number[] = [], floor?: number): [number, number] {
-  const seen = [...values, ...include].filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
-  let lo = seen.length > 0 ? Math.min(...seen) : (floor ?? 0);
-  let hi = seen.length > 0 ? Math.max(...seen) : lo;
+  const stats = ValueStats([...values, ...include]);
+  let lo = stats ? stats.Min : (floor ?? 0);
+  let hi = stats ? stats.Max : lo;
   const room = (hi - lo) * 0.1;
   if (hi - lo + 2 * room < minSpan) {
     const mid = (lo + hi) / 2;
