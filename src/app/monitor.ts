@@ -1,14 +1,20 @@
 import { Subject, type Subscribable, type Subscription, type Unsubscribable } from 'rxjs';
 import { Log } from '../core';
-import { PluginRegistry, TPlatform } from '../bridge';
+import { AndroidApiLevel, LAST_API_SCANNING_WITH_LOCATION, PluginRegistry, TPlatform } from '../bridge';
 import { TBleAdmin } from '../ble';
-import { PeripheralFactory, TBlePeripheral, TDiaperClip, type TPeripheral } from '../accessory';
+import { PeripheralFactory, TBlePeripheral, TDiaperClip, TThermometer, type TPeripheral } from '../accessory';
 import { TAlertNotifier, type TNotificationPermission } from './alert-notifier';
 import { Fill } from './alert-texts';
 import { InstallClipAlertTexts } from './alert-texts';
+import { TBatteryWatch } from './battery-watch';
+import { TClipBanners } from './clip-banners';
 import { UnheardInBackground } from './background-hearing';
 import { TContactWatch } from './contact-watch';
+import { TFeverAlarm } from './fever-alarm';
+import { TRoomAlarm } from './room-alarm';
 import { TTemperatureTrend } from './temperature-trend';
+import { ChosenUnit } from './temperature-unit';
+import { TWatchingStoppedNotice } from './watching-stopped-notice';
 import { LoadMonitorSettings, SaveMonitorSettings, type TMonitorSettings } from './monitor-settings';
 import { Translate } from './translate';
 
@@ -18,6 +24,9 @@ export const WARNING_REMIND_AFTER = 5 * 60_000;
 /** Longest wait between two tries to start a discovery that keeps failing. */
 const MAX_RESTART_DELAY = 60_000;
 const BATTERY_KEY = 'LowBatteryAnnounced';
+/** How often location services are looked at on phones that scan only with them: soon after a switch-on, seldom while on. */
+const LOCATION_CHECK_WHILE_OFF = 5000;
+const LOCATION_CHECK_WHILE_ON = 30_000;
 
 /** The wrapper that keeps watching in the background; the platform registers it. */
 interface TBackgroundWatch {
@@ -65,14 +74,34 @@ export class TMonitor {
   /** Absent until the adapter has answered. */
   BluetoothOn: boolean | undefined;
   Permission: TNotificationPermission = 'default';
+  /** True while location services are off on a phone that scans only with them (Android 11 and older); absent elsewhere. */
+  LocationOff: boolean | undefined;
   /** Something a page shows changed: Bluetooth, permission, settings, contact. */
   readonly OnChange = new Subject<void>();
   readonly Notifier = new TAlertNotifier();
   readonly Contact: TContactWatch;
   /** The thermometers' readings, recorded while they are watched. */
   readonly Trend = new TTemperatureTrend();
+  readonly ClipBanners = new TClipBanners();
+  readonly Battery = new TBatteryWatch(() => globalThis.StorageEngine);
+  readonly Fever = new TFeverAlarm(
+    { Push: (id, p, shown, limit) => this.Notifier.Fever(id, p, shown, limit), Cancel: (id) => this.Notifier.Cancel(id) },
+    () => ChosenUnit(globalThis.StorageEngine),
+  );
+
+  readonly Stopped = new TWatchingStoppedNotice({ Push: (id) => this.Notifier.WatchingStopped(id), Cancel: (id) => this.Notifier.Cancel(id) });
+
+  readonly Room = new TRoomAlarm({ Push: (id, p, outside) => this.Notifier.Room(id, p, outside), Cancel: (id) => this.Notifier.Cancel(id) });
+  private RoomDismissed = new Map<TPeripheral, { At: number; Count: number }>();
 
   private Paused = false;
+  /**
+   * The pause is the permission dialog over the app, not a trip to the
+   * background: nothing can be heard until it is answered, so that time is
+   * not watched and no background watching starts. Since when, or absent.
+   */
+  private DialogPauseAt: number | undefined;
+  private PausedAt = 0;
   private Started = false;
   /** The stored settings have been read; until then `Settings` holds the defaults. */
   SettingsRead = false;
@@ -83,15 +112,22 @@ export class TMonitor {
   private readonly Subs: Array<Subscription | Unsubscribable> = [];
   private NextRestart = 0;
   private RestartDelay = MONITOR_TICK;
+  /** The factory's failure count when the monitor last started discovery. */
+  private FailuresAtStart = 0;
   private Dismissed = new Map<TDiaperClip, { At: number; Count: number }>();
+  private FeverDismissed = new Map<TPeripheral, { At: number; Count: number }>();
   private HadWatched = false;
+  private NextLocationCheck = 0;
   private PausedNoticeShown = false;
 
   constructor(private readonly Host: TMonitorHost) {
     this.Contact = new TContactWatch(
       {
         OutOfRange: (p, since) => this.Notifier.OutOfRange(p, since),
-        BackInRange: (p) => this.Notifier.BackInRange(p),
+        BackInRange: (p) => {
+          this.ClipBanners.BackInRange(p);
+          this.Notifier.BackInRange(p);
+        },
         LowBattery: (p, level) => {
           this.Notifier.LowBattery(p, level);
           this.StoreBatteryAnnounced();
@@ -119,6 +155,8 @@ export class TMonitor {
       TPlatform.OnResume.subscribe(() => this.Resume()),
       PeripheralFactory.OnDiscover.subscribe((p) => this.Heard(p)),
       TBleAdmin.OnStateChange.subscribe((state) => this.AdapterState(state)),
+      TBleAdmin.ScanPermission.OnChange.subscribe((state) => this.PermissionChanged(state)),
+      TBleAdmin.ScanPermission.OnAccepted.subscribe((startedAt) => this.StartAccepted(startedAt)),
     );
     const background = BackgroundWrapper()?.OnFailure?.subscribe({ next: () => this.Notifier.BackgroundFailed() });
     if (background) this.Subs.push(background);
@@ -146,7 +184,12 @@ export class TMonitor {
 
   /** Whether the stored accessories are being watched right now. */
   get IsWatching(): boolean {
-    return this.Watched().length > 0 && (!this.Paused || this.Settings.Background) && this.BluetoothOn !== false;
+    return this.Watched().length > 0 && (!this.Paused || this.Settings.Background) && this.BluetoothOn !== false && this.DialogPauseAt === undefined;
+  }
+
+  /** The parent refused the phone's permission to scan; nothing is heard until it is allowed. */
+  get ScanRefused(): boolean {
+    return TBleAdmin.ScanPermission.State === 'refused';
   }
 
   get IsPaused(): boolean {
@@ -180,10 +223,20 @@ export class TMonitor {
   VisibleWarnings(list: readonly TPeripheral[]): TDiaperClip[] {
     const now = Date.now();
     return list.filter((p): p is TDiaperClip => {
-      if (!(p instanceof TDiaperClip) || !p.IsHumiWarning || p.IsSnoozed) return false;
+      if (!(p instanceof TDiaperClip) || !this.ClipBanners.IsWet(p) || p.IsSnoozed) return false;
       const closed = this.Dismissed.get(p);
       return !closed || closed.Count !== p.WarningCount || now - closed.At >= WARNING_REMIND_AFTER;
     });
+  }
+
+  /** The stored clips out of range whose banner was not closed. */
+  VisibleLost(list: readonly TPeripheral[]): TDiaperClip[] {
+    return list.filter((p): p is TDiaperClip => p instanceof TDiaperClip && p.IsObjectSaved && this.Contact.IsLost(p) && this.ClipBanners.IsLostShown(p));
+  }
+
+  /** The stored clips face down, as last heard, whose face-down alert is on. */
+  VisibleFaceDown(list: readonly TPeripheral[]): TDiaperClip[] {
+    return list.filter((p): p is TDiaperClip => p instanceof TDiaperClip && p.IsObjectSaved && this.ClipBanners.IsFaceDown(p));
   }
 
   DismissWarning(clip: TDiaperClip): void {
@@ -195,9 +248,51 @@ export class TMonitor {
     this.Dismissed.delete(clip);
   }
 
+  /** The stored thermometers with a fever as last heard: not snoozed, not closed a short while ago. */
+  VisibleFevers(list: readonly TPeripheral[]): TThermometer[] {
+    const now = Date.now();
+    return list.filter((p): p is TThermometer => {
+      if (!(p instanceof TThermometer) || !p.IsObjectSaved || !this.Fever.IsFever(p) || this.Fever.IsSnoozed(p)) return false;
+      const closed = this.FeverDismissed.get(p);
+      return !closed || closed.Count !== this.Fever.Count(p) || now - closed.At >= WARNING_REMIND_AFTER;
+    });
+  }
+
+  /** The stored sensors outside the range set for them, as last heard, whose banner was not closed a short while ago. */
+  VisibleRoom(list: readonly TPeripheral[]): TPeripheral[] {
+    const now = Date.now();
+    return list.filter((p) => {
+      if (!p.IsObjectSaved || !this.Room.OutsideNow(p)) return false;
+      const closed = this.RoomDismissed.get(p);
+      return !closed || closed.Count !== this.Room.Count(p) || now - closed.At >= WARNING_REMIND_AFTER;
+    });
+  }
+
+  DismissRoom(p: TPeripheral): void {
+    this.RoomDismissed.set(p, { At: Date.now(), Count: this.Room.Count(p) });
+    this.OnChange.next();
+  }
+
+  DismissFever(p: TPeripheral): void {
+    this.FeverDismissed.set(p, { At: Date.now(), Count: this.Fever.Count(p) });
+    this.OnChange.next();
+  }
+
+  SnoozeFever(p: TPeripheral, ms: number): void {
+    this.Fever.Snooze(p, ms);
+    this.FeverDismissed.delete(p);
+    this.OnChange.next();
+  }
+
   /** The accessory's deletion: what is remembered of it goes. */
   Forget(p: TPeripheral): void {
     this.Contact.Forget(p);
+    this.Fever.Forget(p);
+    this.FeverDismissed.delete(p);
+    this.ClipBanners.Forget(p);
+    this.Room.Forget(p);
+    this.RoomDismissed.delete(p);
+    if (p instanceof TBlePeripheral) this.Battery.Forget(p);
     this.Notifier.Forget(p);
     this.Trend.Forget(p);
     if (p instanceof TDiaperClip) this.Dismissed.delete(p);
@@ -211,6 +306,7 @@ export class TMonitor {
     this.SettingsRead = true;
     if (Object.keys(early).length > 0) void SaveMonitorSettings(this.Settings);
     for (const [id, at] of LoadBatteryAnnounced()) this.Contact.BatteryAnnounced.set(id, at);
+    this.Battery.Load(this.Watched());
     this.Apply();
     this.OnChange.next();
   }
@@ -223,7 +319,10 @@ export class TMonitor {
     this.RestartDelay = MONITOR_TICK;
     if (!p.IsObjectSaved || !(p instanceof TBlePeripheral)) return;
     this.Trend.Heard(p);
-    if (this.Contact.Heard(p, p._adv_batt)) this.OnChange.next();
+    if (p instanceof TDiaperClip) this.ClipBanners.Heard(p);
+    const fever = this.Fever.Heard(p);
+    const room = this.Room.Heard(p);
+    if (this.Contact.Heard(p, p.KnownBattery?.Level) || fever || room) this.OnChange.next();
   }
 
   private Tick(): void {
@@ -234,26 +333,44 @@ export class TMonitor {
       this.Contact.Restart();
     }
     this.HadWatched = watched.length > 0;
+    if (!this.Paused && Date.now() >= this.NextLocationCheck) void this.CheckLocation();
+    this.Stopped.Update(this.BluetoothOn, watched.length);
     if (watched.length === 0) return;
     if (!this.Paused) this.KeepDiscovery();
     if (this.IsWatching) {
       const clips = watched.filter((p) => p instanceof TDiaperClip);
       if (this.Contact.Check(clips, this.Settings.OutOfRangeMinutes * 60_000)) this.OnChange.next();
+      if (!this.Paused) this.Battery.Tick(watched, (p) => this.Contact.LastHeard(p));
     }
+  }
+
+  /** Asks the plugin whether location services are on, where scanning needs them. */
+  async CheckLocation(): Promise<void> {
+    const api = AndroidApiLevel();
+    if (api === undefined || api > LAST_API_SCANNING_WITH_LOCATION) return;
+    this.NextLocationCheck = Number.POSITIVE_INFINITY;
+    const off = !(await TBleAdmin.IsLocationServiceEnabled());
+    this.NextLocationCheck = Date.now() + (off ? LOCATION_CHECK_WHILE_OFF : LOCATION_CHECK_WHILE_ON);
+    if (off === this.LocationOff) return;
+    this.LocationOff = off;
+    this.OnChange.next();
   }
 
   /** Starts discovery when it is not running, a page having stopped it or a scan having failed. */
   private KeepDiscovery(): void {
-    if (PeripheralFactory.IsDiscovering() || this.BluetoothOn === false) return;
+    // Each start would ask the parent again: after a refusal only their coming back tries again.
+    if (PeripheralFactory.IsDiscovering() || this.BluetoothOn === false || this.ScanRefused) return;
     const now = Date.now();
     if (now < this.NextRestart) return;
+    // Only a scan that failed to start is tried less and less often: one a page stopped comes back at once.
+    const failed = PeripheralFactory.FailedDiscoveries() > this.FailuresAtStart;
+    this.RestartDelay = failed ? Math.min(this.RestartDelay * 2, MAX_RESTART_DELAY) : MONITOR_TICK;
     this.NextRestart = now + this.RestartDelay;
-    // A scan that fails at once is tried less and less often.
-    this.RestartDelay = Math.min(this.RestartDelay * 2, MAX_RESTART_DELAY);
     this.StartDiscovery();
   }
 
   private StartDiscovery(): void {
+    this.FailuresAtStart = PeripheralFactory.FailedDiscoveries();
     try {
       this.Host.Outside(() => PeripheralFactory.StartDiscovery(TBlePeripheral));
     } catch (e) {
@@ -262,9 +379,19 @@ export class TMonitor {
   }
 
   private Pause(): void {
+    if (!this.Paused) this.PausedAt = Date.now();
     this.Paused = true;
     const watched = this.Watched();
-    if (this.Settings.Background && watched.length > 0) {
+    // Only Android pauses the app under a permission dialog; the device plugin may not have answered yet.
+    const android = AndroidApiLevel() !== undefined || (TPlatform.IsNativa && TPlatform.IsAndroid);
+    if (this.Settings.Background && watched.length > 0 && TBleAdmin.ScanPermission.DialogLikely(android)) {
+      // Discovery goes on: its next start is cancelled while a dialog is up, or runs if this was a real pause after all.
+      this.DialogPauseAt = Date.now();
+      this.OnChange.next();
+      return;
+    }
+    // Refused, a background scan would hear nothing and only ask again from behind another app.
+    if (this.Settings.Background && watched.length > 0 && !this.ScanRefused) {
       // Subscribed before the normal scan ends, so the radio never stops: a
       // later subscription switches the shared scan to its low-power mode.
       this.LowPower ??= this.Host.Outside(() => TBlePeripheral.LowPowerScan().subscribe({ next: (p) => this.Heard(p), error: () => (this.LowPower = undefined) }));
@@ -275,9 +402,35 @@ export class TMonitor {
     this.OnChange.next();
   }
 
+  /**
+   * A start cancelled while paused: a permission dialog is up after all, and
+   * the pause was taken for a trip to the background. Background watching
+   * goes, and the time is not watched.
+   */
+  private PermissionChanged(state: string): void {
+    if (state === 'asking' && this.Paused && this.DialogPauseAt === undefined && this.Settings.Background) {
+      this.DialogPauseAt = this.PausedAt;
+      this.LowPower?.unsubscribe();
+      this.LowPower = undefined;
+      BackgroundWrapper()?.Stop();
+    }
+    this.OnChange.next();
+  }
+
+  /** A scan start made during a supposed dialog pause ran its window: no dialog was up, so the app is in the background. */
+  private StartAccepted(startedAt: number): void {
+    if (this.DialogPauseAt === undefined || startedAt < this.DialogPauseAt || !this.Paused) return;
+    this.DialogPauseAt = undefined;
+    this.Contact.Restart();
+    this.Pause();
+  }
+
   private Resume(): void {
     const wasWatching = this.LowPower !== undefined;
     this.Paused = false;
+    this.DialogPauseAt = undefined;
+    TBleAdmin.ScanPermission.Retry(this.PausedAt);
+    this.NextLocationCheck = 0;
     if (this.Watched().length > 0) {
       this.NextRestart = 0;
       this.RestartDelay = MONITOR_TICK;
@@ -318,6 +471,7 @@ export class TMonitor {
     const was = this.BluetoothOn;
     this.BluetoothOn = on;
     if (was === on) return;
+    this.Stopped.Update(on, this.Watched().length);
     if (on && was === false) this.ResumeScanning();
     this.OnChange.next();
   }

@@ -102,4 +102,11 @@ describe('temperature trend', () => {
     expect((await Recorded('A')).length).toBe(1);
     await vi.waitFor(() => expect(warn.mock.calls.flat().join(' ')).toMatch(/recording the temperature failed: Error: disk full/));
   });
+
+  it('an engine that throws instead of answering costs the reading only', () => {
+    const warn = vi.spyOn(Log, 'Warn').mockImplementation(() => undefined);
+    globalThis.StorageEngine = { GetKV: () => null, ExecQuery: () => { throw new Error('closed'); } } as never;
+    expect(() => new TTemperatureTrend().Heard(Thermometer('A', 36.5), T0)).not.toThrow();
+    expect(warn.mock.calls.flat().join(' ')).toMatch(/recording the temperature failed: Error: closed/);
+  });
 });

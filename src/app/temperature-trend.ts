@@ -1,4 +1,5 @@
 import { Log } from '../core';
+import type { StorageEngine, StorageParams } from '../bridge';
 import { TThermometer, ThermometerTLV, type TPeripheral } from '../accessory';
 
 /** One reading a minute per thermometer is enough to see a fever rise, and keeps a month small. */
@@ -15,6 +16,16 @@ export const TREND_INSERT = 'INSERT OR IGNORE INTO Sampling (Asset_Id, TS, Type,
 export const TREND_TRIM = 'DELETE FROM Sampling WHERE Type = :Type AND TS < :Before';
 /** The recorded readings of one thermometer since a time, oldest first. */
 export const TREND_QUERY = 'SELECT TS, Value FROM Sampling WHERE Asset_Id = :Id AND Type = :Type AND TS >= :Since ORDER BY TS';
+
+/** A statement nobody waits for: a failure, thrown or rejected, is logged and goes no further than the advertisement. */
+function Run(engine: StorageEngine, sql: string, params: StorageParams, what: string): void {
+  const fail = (err: unknown) => Log.Warn(what + ' failed: ' + String(err));
+  try {
+    Promise.resolve(engine.ExecQuery(sql, params)).catch(fail);
+  } catch (err) {
+    fail(err);
+  }
+}
 
 /**
  * The temperature trend of the watched thermometers: every reading heard is
@@ -34,14 +45,10 @@ export class TTemperatureTrend {
     const minute = Math.floor(nowMs / 1000 / TREND_STEP_S) * TREND_STEP_S;
     if (this.LastMinute.get(p.Id) === minute) return;
     this.LastMinute.set(p.Id, minute);
-    engine
-      .ExecQuery(TREND_INSERT, { Id: p.Id, TS: minute, Type: TREND_TYPE, Value: value })
-      .catch((err: unknown) => Log.Warn('recording the temperature failed: ' + String(err)));
+    Run(engine, TREND_INSERT, { Id: p.Id, TS: minute, Type: TREND_TYPE, Value: value }, 'recording the temperature');
     if (nowMs >= this.NextTrim) {
       this.NextTrim = nowMs + DAY_MS;
-      engine
-        .ExecQuery(TREND_TRIM, { Type: TREND_TYPE, Before: minute - TREND_KEEP_DAYS * 24 * 3600 })
-        .catch((err: unknown) => Log.Warn('trimming the temperature trend failed: ' + String(err)));
+      Run(engine, TREND_TRIM, { Type: TREND_TYPE, Before: minute - TREND_KEEP_DAYS * 24 * 3600 }, 'trimming the temperature trend');
     }
   }
 

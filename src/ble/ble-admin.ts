@@ -1,6 +1,7 @@
 import { Assigned, EAbort, ErrorText, Log, TEventStream } from '../core';
-import { DiagnosticNativePlugin, TPluginOf } from '../bridge';
+import { BleNativePlugin, DiagnosticNativePlugin, TPluginOf } from '../bridge';
 import { BleState } from './ble-state';
+import type { TScanPermission } from './scan-permission';
 import { TBleNative, UNBOUNDED } from './ble-native';
 
 /** The diagnostics plugin that asks for Bluetooth authorisation on iOS; optional. */
@@ -29,6 +30,11 @@ export class TBleAdmin extends TBleNative {
     BleState.OnStateChange = stream;
   }
 
+  /** What the scans have shown of the phone's permission to scan: the monitor tells a permission dialog from the background by it. */
+  static get ScanPermission(): TScanPermission {
+    return BleState.ScanPermission;
+  }
+
   static IsEnabled(): Promise<boolean> {
     return TBleNative.Call('isEnabled', []).then(
       () => true,
@@ -41,6 +47,34 @@ export class TBleAdmin extends TBleNative {
       () => true,
       () => false,
     );
+  }
+
+  /**
+   * Whether the plugin can switch Bluetooth on after asking the user: only
+   * on Android; iOS lets no app switch it on, and its plugin has no native
+   * side for the call.
+   */
+  static get CanAskToEnable(): boolean {
+    const native = TBleNative.Instance as Partial<Record<string, unknown>> | undefined;
+    return TBleAdmin.Platform.IsAndroid && typeof native?.['enable'] === 'function';
+  }
+
+  /** Opens the phone's Bluetooth settings where the plugin can (Android); answers whether it did. */
+  static ShowSettings(): Promise<boolean> {
+    const native = TBleNative.Instance as Pick<BleNativePlugin, 'showBluetoothSettings'> | undefined;
+    const show = native?.showBluetoothSettings;
+    if (!TBleAdmin.Platform.IsAndroid || typeof show !== 'function') return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const failed = (error: unknown): void => {
+        Log.Error('NativeBLE showBluetoothSettings: ' + ErrorText(error));
+        resolve(false);
+      };
+      try {
+        show.call(native, () => resolve(true), failed);
+      } catch (e) {
+        failed(e);
+      }
+    });
   }
 
   static async Enable(): Promise<boolean> {

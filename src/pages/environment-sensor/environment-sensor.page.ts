@@ -29,6 +29,7 @@ import { RangeStart, ShownSpan, THistoryRange, TrendChartComponent } from '../tr
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
 import { AllBoundsUsable, BoundsInUnit, CopySettings, type TAlarmBounds } from './alarm-bounds';
+import { RoomRangeComponent } from './room-range.component';
 import {
   CsvFileName, GroupSamples, HISTORY_QUERY, HistoryCsv, TSensorSample,
 } from './sensor-history';
@@ -47,7 +48,7 @@ interface TRefresherEvent {
   imports: [
     IonButton, IonContent, IonItem, IonLabel, IonToggle, IonRange,
     IonSegment, IonSegmentButton, IonSpinner, IonRefresher, IonRefresherContent, TranslatePipe, TrendChartComponent,
-    DeviceInfoComponent, PageHeaderComponent,
+    DeviceInfoComponent, PageHeaderComponent, RoomRangeComponent,
   ],
   templateUrl: './environment-sensor.page.html',
   styleUrls: ['../detail-card.css', './environment-sensor.page.css'],

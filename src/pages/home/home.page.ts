@@ -18,8 +18,15 @@ import { AcquirePower, ReleasePower } from '../power';
 import { BackgroundOfferComponent } from '../monitor/background-offer.component';
 import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
 import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
+import { LocationBannerComponent } from '../monitor/location-banner.component';
+import { ScanPermissionBannerComponent } from '../monitor/scan-permission-banner.component';
 import { WarningBannerComponent } from '../monitor/warning-banner.component';
+import { FeverBannerComponent } from '../monitor/fever-banner.component';
+import { FaceDownBannerComponent } from '../monitor/face-down-banner.component';
+import { LostBannerComponent } from '../monitor/lost-banner.component';
+import { RoomBannerComponent } from '../monitor/room-banner.component';
 import { TViewRefresh } from '../view-refresh';
+import { IsLowBattery } from '../device-info/battery-level';
 import * as View from './home-view';
 import { TEMP_SCALE_MARKS } from './temp-scale';
 import { ChosenUnit, ReadingInUnit, TTempUnit } from '../thermometer/temperature-unit';
@@ -30,7 +37,7 @@ import { TRowSwipe } from './row-swipe';
   selector: 'app-home',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonLabel, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
-    WarningBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
+    WarningBannerComponent, FeverBannerComponent, FaceDownBannerComponent, LostBannerComponent, RoomBannerComponent, BackgroundOfferComponent, SignalBarsComponent, LocationBannerComponent, ScanPermissionBannerComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
@@ -117,6 +124,11 @@ export class HomePage implements OnDestroy {
   /** Hidden under another page: nothing to redraw. */
   ionViewDidLeave(): void {
     this.Refresh.Stop();
+  }
+
+  /** A known level below the low mark, advertised or read over the battery service. */
+  protected IsBatteryLow(p: TBlePeripheral): boolean {
+    return IsLowBattery(p.KnownBattery?.Level);
   }
 
   /** "no signal since 14:07": when the accessory was last heard, or since watching began. */
