@@ -135,6 +135,8 @@ export async function Settled(page: Page): Promise<void> {
 
 /** Drags a row open towards its start side, as a finger would: the kit's sliding item, or a home row with its own delete control. */
 export async function SwipeOpen(page: Page, row: Locator): Promise<void> {
+  // A finger swipes what is on the screen: a row further down is scrolled to first.
+  await row.scrollIntoViewIfNeeded();
   await Settled(page);
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;

@@ -31,6 +31,7 @@ export type { TVantoraAppOptions } from './provide-vantora-app';
 export { InstallAppTestHandle, type TAppTestHandle } from './app-test-handle';
 export { TMonitor, MONITOR_TICK, WARNING_REMIND_AFTER } from './monitor';
 export type { TMonitorHost } from './monitor';
+export { TTemperatureTrend, TREND_QUERY, TREND_TYPE, TREND_KEEP_DAYS, TREND_STEP_S } from './temperature-trend';
 export { TMonitorService } from './monitor-service';
 export { TContactWatch, LOW_BATTERY_LEVEL, LOW_BATTERY_REPEAT } from './contact-watch';
 export type { TContactAlerts } from './contact-watch';

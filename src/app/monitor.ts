@@ -12,6 +12,7 @@ import { UnheardInBackground } from './background-hearing';
 import { TContactWatch } from './contact-watch';
 import { TFeverAlarm } from './fever-alarm';
 import { TRoomAlarm } from './room-alarm';
+import { TTemperatureTrend } from './temperature-trend';
 import { ChosenUnit } from './temperature-unit';
 import { TWatchingStoppedNotice } from './watching-stopped-notice';
 import { LoadMonitorSettings, SaveMonitorSettings, type TMonitorSettings } from './monitor-settings';
@@ -79,6 +80,8 @@ export class TMonitor {
   readonly OnChange = new Subject<void>();
   readonly Notifier = new TAlertNotifier();
   readonly Contact: TContactWatch;
+  /** The thermometers' readings, recorded while they are watched. */
+  readonly Trend = new TTemperatureTrend();
   readonly ClipBanners = new TClipBanners();
   readonly Battery = new TBatteryWatch(() => globalThis.StorageEngine);
   readonly Fever = new TFeverAlarm(
@@ -291,6 +294,7 @@ export class TMonitor {
     this.RoomDismissed.delete(p);
     if (p instanceof TBlePeripheral) this.Battery.Forget(p);
     this.Notifier.Forget(p);
+    this.Trend.Forget(p);
     if (p instanceof TDiaperClip) this.Dismissed.delete(p);
   }
 
@@ -314,6 +318,7 @@ export class TMonitor {
   private Heard(p: TPeripheral): void {
     this.RestartDelay = MONITOR_TICK;
     if (!p.IsObjectSaved || !(p instanceof TBlePeripheral)) return;
+    this.Trend.Heard(p);
     if (p instanceof TDiaperClip) this.ClipBanners.Heard(p);
     const fever = this.Fever.Heard(p);
     const room = this.Room.Heard(p);

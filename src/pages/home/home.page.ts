@@ -11,7 +11,7 @@ import { TBlePeripheral, TPeripheral } from '../../accessory';
 import { AccessoryIcon } from '../accessory-icon';
 import { FollowReadings } from '../discovery';
 import { DetailExtras } from '../detail-device';
-import { ReadingText, SENSOR_READINGS } from '../sensor-readings';
+import { SENSOR_READINGS, ShownMetric, ShownValue } from '../sensor-readings';
 import { SignalBarsComponent } from '../signal-bars.component';
 import { SignalBars, SignalKey, SignalText } from '../signal-strength';
 import { AcquirePower, ReleasePower } from '../power';
@@ -63,7 +63,8 @@ export class HomePage implements OnDestroy {
   protected readonly NumberOf = View.NumberOf;
   protected readonly AccessoryIcon = AccessoryIcon;
   protected readonly SensorReadings = SENSOR_READINGS;
-  protected readonly ReadingText = ReadingText;
+  protected readonly ShownValue = ShownValue;
+  protected readonly ShownMetric = ShownMetric;
   protected readonly SignalBars = SignalBars;
   protected readonly SignalText = SignalText;
   protected readonly SignalKey = SignalKey;
