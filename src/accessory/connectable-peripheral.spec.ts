@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EAbort, ENotImplemented, TEventStream } from '../core';
 import { TConnectablePeripheral, TPeripheralConnection } from './connectable-peripheral';
+import { CaptureConsole } from '../core/testing';
 
 /** A connection as the central hands it over: a stream of incoming data that completes on close. */
 class TFakeConnection extends TEventStream<unknown> implements TPeripheralConnection {
@@ -48,13 +49,7 @@ class TReceiver extends TDevice {
   }
 }
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((first: unknown) => {
-    lines.push(String(first).replace(/^%c/, ''));
-  });
-});
+const { Texts: lines } = CaptureConsole();
 afterEach(() => vi.restoreAllMocks());
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -17,6 +17,7 @@ import { StaticConfig } from './static-config';
 import { TAssetSnapshot } from './asset-snapshot';
 import { MemorySnapshotStore } from './testing/memory-snapshot-store';
 import { Translate } from './translate';
+import { CaptureConsole } from '../core/testing';
 
 // --- the platform's web request, serving an in-memory file table ---------
 
@@ -149,13 +150,10 @@ async function AllRows(engine: StorageEngine): Promise<Record<string, unknown>[]
 // --- fixtures -----------------------------------------------------------
 
 const DEFAULT_CONFIG = { ...StaticConfig };
-let logs: string[];
+const { Lines: logs } = CaptureConsole('log', 'error');
 let storage: Awaited<ReturnType<typeof RecordingEngine>>;
 
 beforeEach(async () => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
   THttpRequest.PlatformFactory = () => new FakeXhr();
   Files.clear();
   Requests.length = 0;

@@ -3,19 +3,12 @@ import { EAbort } from '../core';
 import { PluginRegistry } from '../bridge';
 import { TBleAdmin, TBleCentral, TBlePlugin, EBlePlugin, EConnectTimeout } from './index';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
+import { CaptureConsole } from '../core/testing';
 
-let logged: string[];
+const { Lines: logged, Logged } = CaptureConsole();
 let fake: FakeBlePlugin;
 
-function Logged(text: string): boolean {
-  return logged.some((line) => line.includes(text));
-}
-
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logged.push(args.map(String).join(' '));
-  });
   fake = InstallFakeBlePlugin();
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PowerManagement } from './power-management';
+import { CaptureConsole } from '../../core/testing';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -37,9 +38,9 @@ function FakeBrowser() {
 }
 
 describe('PowerManagement', () => {
+  CaptureConsole();
   beforeEach(() => {
     PowerManagement._Reset();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     vi.unstubAllGlobals();

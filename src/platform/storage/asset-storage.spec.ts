@@ -2,10 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAsset } from '../../accessory';
 import { TStorageEngine } from './storage-engine';
 import { TEST_RUNNERS } from './testing/test-runners';
+import { CaptureConsole } from '../../core/testing';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+CaptureConsole();
 
 // The asset module's statements and queries as the asset service issues them.
 const ASSET_STATEMENTS = [

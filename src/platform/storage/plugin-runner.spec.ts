@@ -6,10 +6,9 @@ import { EStorage } from './sql-runner';
 import { TStorageEngine } from './storage-engine';
 import { LoadSqlitePlugin, OpenPluginTestRunner } from './testing/load-sqlite-plugin';
 import { SqlitePluginNativeOptions, TSqlitePluginNative } from '../native-sim/sqlite-plugin-native';
+import { CaptureConsole } from '../../core/testing';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+CaptureConsole();
 
 afterEach(() => {
   vi.useRealTimers();
