@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OpenMemoryRunner } from './sqlite-runner';
 import type { TSqliteExecutor } from './sqlite-executor';
 import type { SqlUnit } from './sql-runner';
-import { CaptureConsole } from '../../core/testing';
 
 /** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
 const CPU_BOUND_TIMEOUT = 60_000;
@@ -58,8 +57,10 @@ function Model(units: number[][][], before: number[]): { Ok: boolean[]; Stored: 
 }
 
 describe('TSqliteExecutor.RunGroup', () => {
-  // sqlite-wasm warns of every refused row; refusals are what these cases are about.
-  CaptureConsole('warn');
+  beforeEach(() => {
+    // sqlite-wasm warns of every refused row; refusals are what these cases are about.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
 
   it.each([
     { Case: 'none fails', Units: [[[1]], [[2]], [[3]]], Ok: [true, true, true], Stored: [1, 2, 3, 9] },
