@@ -3,7 +3,7 @@ import { EAbort } from '../core';
 import { PluginRegistry } from '../bridge';
 import { TBleAdmin, TBleCentral, TBlePlugin, EBlePlugin, EConnectTimeout } from './index';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
-import { CaptureConsole } from '../core/testing';
+import { CaptureConsole, NextTurn as settle } from '../core/testing';
 
 const { Lines: logged, Logged } = CaptureConsole();
 let fake: FakeBlePlugin;
@@ -16,8 +16,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('BLE plugin wrapper', () => {
   it('enters the registry under "BLE" once the device is ready, with the adapter and the central', async () => {

@@ -3,7 +3,7 @@ import { EAbort } from '../core';
 import { EPluginNotInstalled } from '../bridge';
 import { EBlePlugin, EConnectTimeout, ScanRecord, TBleCentral, TGattConnection } from './index';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
-import { CaptureConsole } from '../core/testing';
+import { CaptureConsole, NextTurn as turn } from '../core/testing';
 
 const { Lines: logged, Logged } = CaptureConsole();
 let fake: FakeBlePlugin;
@@ -20,10 +20,6 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-const turn = async (ms = 0): Promise<void> => {
-  await vi.advanceTimersByTimeAsync(ms);
-};
 
 describe('scanning', () => {
   it('runs one shared scan with the normal options, stopped when the last subscriber leaves', async () => {

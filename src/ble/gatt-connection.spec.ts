@@ -2,14 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EInvalidArg, Endianness } from '../core';
 import { EBlePlugin, EStreamWrite, TBleCentral, TCharacteristicStream, TGattConnection, TLineStream } from './index';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
-import { CaptureConsole } from '../core/testing';
+import { CaptureConsole, NextTurn as turn } from '../core/testing';
 
 const { Lines: logged, Logged } = CaptureConsole();
 let fake: FakeBlePlugin;
-
-const turn = async (ms = 0): Promise<void> => {
-  await vi.advanceTimersByTimeAsync(ms);
-};
 
 async function Open(platform: 'Android' | 'iOS' = 'iOS'): Promise<TGattConnection> {
   fake = InstallFakeBlePlugin({ platform });

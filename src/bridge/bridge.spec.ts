@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CaptureConsole } from '../core/testing';
+import { CaptureConsole, NextTurn as tick } from '../core/testing';
 
 type TBridgeModule = typeof import('./index');
 
@@ -36,8 +36,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-
-const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('runtime environment', () => {
   it.each([

@@ -1,5 +1,6 @@
-// Test-only stand-ins for the web view's request object and the console; not part of the app.
+// Test-only stand-ins for the web view's request object, the console and the timer turn; not part of the app.
 export { NodeXhr } from './node-xhr';
 export { MemoryXhr } from './memory-xhr';
 export { CaptureConsole } from './capture-console';
+export { NextTurn } from './next-turn';
 export type { CapturedConsole, ConsoleLevel } from './capture-console';

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PowerManagement } from './power-management';
-import { CaptureConsole } from '../../core/testing';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { CaptureConsole, NextTurn as flush } from '../../core/testing';
 
 /** A page with a visibility state and the Screen Wake Lock, as a browser offers them. */
 function FakeBrowser() {
