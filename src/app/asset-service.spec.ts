@@ -11,7 +11,8 @@ import type { StorageEngine } from '../bridge';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
 import { TCoreApplication } from './core-application';
-import { ASSET_STATEMENTS, AssetQueries, TDbAssetService } from './db-asset-service';
+import { ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS, AssetQueries } from '../bridge';
+import { TDbAssetService } from './db-asset-service';
 import { Deferred, FakeUiKit, Flush } from './testing';
 import { StaticConfig } from './static-config';
 import { TAssetSnapshot } from './asset-snapshot';
@@ -127,7 +128,7 @@ async function RecordingEngine(): Promise<{ Engine: StorageEngine; Calls: TCall[
 }
 
 async function SeedRows(engine: StorageEngine, rows: Record<string, unknown>[]): Promise<void> {
-  await engine.ModuleRev('ASSET_MODULE_REV', '1.0', ASSET_STATEMENTS);
+  await engine.ModuleRev(ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS);
   const conn = await engine.GetConnection();
   for (const row of rows) await conn.Insert('Asset', row);
   engine.ReleaseConnection(conn);
