@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PeripheralFactory, TAsset, TPeripheral } from '../accessory';
 import { THttpRequest } from '../core';
-import type { HttpPlatformRequest, HttpResponseType } from '../core';
 import { OpenMemoryStorageEngine } from '../platform';
 import type { StorageEngine } from '../bridge';
 import { TAppAssetService } from './app-asset-service';
@@ -18,64 +17,14 @@ import { StaticConfig } from './static-config';
 import { TAssetSnapshot } from './asset-snapshot';
 import { MemorySnapshotStore } from './testing/memory-snapshot-store';
 import { Translate } from './translate';
-import { CaptureConsole } from '../core/testing';
+import { CaptureConsole, MemoryXhr, UNREACHABLE } from '../core/testing';
+import type { MemoryServed } from '../core/testing';
 
 // --- the platform's web request, serving an in-memory file table ---------
 
-type TServed = { Status: number; Body: string } | 'network-error';
-const Files = new Map<string, TServed>();
-const Requests: { Url: string; Type: HttpResponseType }[] = [];
-
-class FakeXhr implements HttpPlatformRequest {
-  responseType: HttpResponseType = '';
-  withCredentials = false;
-  timeout = 0;
-  readyState = 0;
-  status = 0;
-  statusText = '';
-  responseURL = '';
-  response: unknown = null;
-  responseText = '';
-  onload: HttpPlatformRequest['onload'] = null;
-  onerror: HttpPlatformRequest['onerror'] = null;
-  ontimeout: HttpPlatformRequest['ontimeout'] = null;
-  onabort: HttpPlatformRequest['onabort'] = null;
-  onprogress: HttpPlatformRequest['onprogress'] = null;
-  onreadystatechange: HttpPlatformRequest['onreadystatechange'] = null;
-  private Url = '';
-  open(_method: string, url: string): void {
-    this.Url = url;
-  }
-  setRequestHeader(): void {}
-  getResponseHeader(): string | null {
-    return null;
-  }
-  abort(): void {}
-  send(): void {
-    Requests.push({ Url: this.Url, Type: this.responseType });
-    const served = Files.get(this.Url) ?? { Status: 404, Body: 'not found' };
-    setTimeout(() => {
-      const progress = { loaded: 0, total: 0, lengthComputable: false };
-      if (served === 'network-error') {
-        this.onerror?.(progress);
-        return;
-      }
-      this.readyState = 4;
-      this.status = served.Status;
-      this.responseURL = this.Url;
-      this.responseText = served.Body;
-      if (this.responseType === 'json') {
-        // as the web view does: a body that is not JSON gives null
-        try {
-          this.response = JSON.parse(served.Body);
-        } catch {
-          this.response = null;
-        }
-      } else this.response = served.Body;
-      this.onload?.(progress);
-    }, 0);
-  }
-}
+const Files = new Map<string, MemoryServed>();
+const FakeXhr = MemoryXhr(Files);
+const Requests = FakeXhr.Sent;
 
 const I18N = fileURLToPath(new URL('../assets/i18n/', import.meta.url));
 const EN_TEXT = readFileSync(I18N + 'en.json', 'utf8');
@@ -261,7 +210,7 @@ describe('start-up chain', () => {
 
   it.each([
     ['missing', undefined],
-    ['unreachable', 'network-error' as const],
+    ['unreachable', UNREACHABLE],
     ['not JSON', { Status: 200, Body: '<html>' }],
   ])('a %s translation file is left out without stopping start-up', async (_what, served) => {
     if (served === undefined) Files.delete('i18n/zh.json');
