@@ -186,6 +186,26 @@ export async function StoreAccessory(page: Page, id: string, className: string, 
   await Visit(page);
 }
 
+/**
+ * Loads the app (with `open`: the phone build's tests load it as it is, with
+ * `Visit`), adds the clip #0101 and opens its page.
+ */
+export async function OpenClip(page: Page, open: (page: Page) => Promise<void> = OpenApp): Promise<void> {
+  await open(page);
+  await AddClips(page, ['0101']);
+  await HomeRow(page, '#0101').click();
+  await expect(page.locator('app-diaper')).toHaveCount(1);
+}
+
+/** Loads the app with the thermometer stored and opens its page, down to its device information. */
+export async function OpenThermometer(page: Page): Promise<void> {
+  await OpenApp(page);
+  await StoreThermometer(page);
+  await HomeRow(page, 'thermometer').click();
+  await expect(page.locator('app-thermometer')).toHaveCount(1);
+  await expect(page.locator('app-thermometer app-device-info')).toBeVisible();
+}
+
 export function StoreThermometer(page: Page, name = 'thermometer'): Promise<void> {
   return StoreAccessory(page, THERMOMETER, 'clx', name);
 }
