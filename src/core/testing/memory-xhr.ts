@@ -1,4 +1,5 @@
-import type { HttpPlatformRequest, HttpProgress, HttpResponseType } from '../http-platform';
+import type { HttpProgress, HttpResponseType } from '../http-platform';
+import { TRequestFields } from './request-fields';
 
 /** Stands for a path whose request fails as an unreachable server does: `onerror`, no status. */
 export const UNREACHABLE: { readonly Unreachable: true } = { Unreachable: true };
@@ -13,7 +14,6 @@ export interface MemoryRequest {
   Type: HttpResponseType;
 }
 
-type Handler = ((event: HttpProgress) => unknown) | null;
 const NO_PROGRESS: HttpProgress = { loaded: 0, total: 0, lengthComputable: false };
 
 /** A copy, so a test's table never shares bytes with what the caller receives. */
@@ -45,23 +45,8 @@ function Response(body: MemoryBody, type: HttpResponseType): unknown {
  * Install it with `vi.stubGlobal('XMLHttpRequest', MemoryXhr(bodies))`.
  */
 export function MemoryXhr(served: ReadonlyMap<string, MemoryServed>, requested: string[] = [], delayMs = 0) {
-  return class TMemoryRequest implements HttpPlatformRequest {
+  return class TMemoryRequest extends TRequestFields {
     static readonly Sent: MemoryRequest[] = [];
-    responseType: HttpResponseType = '';
-    withCredentials = false;
-    timeout = 0;
-    readyState = 0;
-    status = 0;
-    statusText = '';
-    responseURL = '';
-    response: unknown = null;
-    responseText = '';
-    onload: Handler = null;
-    onerror: Handler = null;
-    ontimeout: Handler = null;
-    onabort: Handler = null;
-    onprogress: Handler = null;
-    onreadystatechange: Handler = null;
     private _Url = '';
 
     open(_method: string, url: string): void {
