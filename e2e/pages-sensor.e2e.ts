@@ -45,7 +45,7 @@ async function PressRangeAt(page: Page, range: ReturnType<Page['locator']>, frac
 async function OpenSensor(page: Page): Promise<ReturnType<Page['locator']>> {
   await OpenApp(page);
   await StoreAccessory(page, MEADOW, 'mdw', 'meadow');
-  await HomeRow(page, 'meadow').locator('ion-item').click();
+  await HomeRow(page, 'meadow').locator('.row-item').click();
   const sensor = page.locator('app-environment-sensor');
   await expect(sensor.locator('ion-title')).toHaveText('meadow');
   return sensor;
@@ -119,10 +119,14 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(state).toContainText(TEXTS[lang].Refused);
       await state.scrollIntoViewIfNeeded();
       await Look(page, `sensor-refused-${lang}`);
+      // Turned down: the toggle shows what the sensor goes on with, not the change it refused.
+      await expect(sensor.locator('.buzzer-toggle')).toHaveClass(/toggle-checked/);
+      expect(((await Virtual(page, 'SensorSettings', MEADOW)) as { Buzzer: boolean }).Buzzer).toBe(true);
 
       await Virtual(page, 'RefuseSettings', MEADOW, false);
-      await state.locator('.retry-button').click();
+      await sensor.locator('.buzzer-toggle').click();
       await expect(state).toHaveAttribute('data-state', 'in_step', { timeout: 30_000 });
+      await expect(sensor.locator('.buzzer-toggle')).not.toHaveClass(/toggle-checked/);
       expect(((await Virtual(page, 'SensorSettings', MEADOW)) as { Buzzer: boolean }).Buzzer).toBe(false);
     });
 

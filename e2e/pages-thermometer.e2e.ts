@@ -15,7 +15,7 @@ test.describe('thermometer page', () => {
     // The home page watches from start-up (the first advertisement may already be in); an en-US browser reads °F.
     await expect(row.locator('.temp-value')).toHaveText(/^(--|\d+\.\d) °F$/);
     await expect(row.locator('.temp-mark')).toHaveCount(7);
-    await expect(row.locator('ion-item img').first()).toHaveAttribute('src', 'svg/calix.svg');
+    await expect(row.locator('.row-item img').first()).toHaveAttribute('src', 'svg/calix.svg');
     await Virtual(page, 'SetTemperature', THERMOMETER, 37.5);
     await expect(row.locator('.temp-value')).toHaveText('99.5 °F');
 
@@ -184,9 +184,12 @@ test.describe('thermometer page', () => {
     await Virtual(page, 'SetTemperature', THERMOMETER, 36.9);
     await expect(therm.locator('.reading .value')).toHaveText(' 36.9 ', { useInnerText: false });
     await therm.locator('.save-button').click();
-    await expect(page.locator('ion-toast.saved-toast')).toContainText('Saved: 36.9°C');
+    // Listed at once, but said to be saved only once the database has kept it.
+    await expect(therm.locator('.history-row .col-temp')).toHaveText(['36.9°C']);
+    await expect(page.locator('ion-toast.saved-toast')).toHaveCount(0);
 
     release();
+    await expect(page.locator('ion-toast.saved-toast')).toContainText('Saved: 36.9°C');
     await page.waitForFunction(() => (globalThis as { StorageEngine?: unknown }).StorageEngine !== undefined);
     await expect.poll(() => StoredHistory(page, THERMOMETER)).not.toBeNull();
     expect(JSON.parse((await StoredHistory(page, THERMOMETER))!)).toEqual([{ temperature: 36.9, time: expect.any(String) }]);

@@ -4,7 +4,7 @@ import type { TNativeSim } from './native-service';
 import { PhoneScreenState, SetBackground, SetScreen, type TScanDelivery } from './phone-screen';
 import { KeepAwakeState } from './power-management-service';
 import { ForegroundPhone, ForegroundState, KillForegroundProcess, type TForegroundState } from './foreground-service';
-import { SqliteNative } from './sqlite-plugin-service';
+import { SetStorageFull, SqliteNative } from './sqlite-plugin-service';
 
 /**
  * The control handle of the simulated phone, `window.vantoraNative` in the
@@ -28,6 +28,7 @@ import { SqliteNative } from './sqlite-plugin-service';
  *   ServicePhone(api, bluetooth) the Android version and Bluetooth permission the service meets
  *   KillProcess()                Android ends the app's process (a sticky service would be restarted)
  *   SqliteRows(sql)              rows of a query on the SQLite plugin's database file
+ *   StorageFull(full)            the phone's storage full (every commit fails as on a full disk), or room again
  */
 export class TNativeSimHandle {
   constructor(private readonly _Sim: TNativeSim) {}
@@ -53,6 +54,10 @@ export class TNativeSimHandle {
     const native = await SqliteNative(this._Sim);
     const [name] = native.Names;
     return name === undefined ? [] : (native.File(name).selectObjects(sql) as Record<string, unknown>[]);
+  }
+
+  StorageFull(full: boolean): Promise<void> {
+    return SetStorageFull(this._Sim, full);
   }
 
   Calls(service?: string, action?: string): TExecEntry[] {
