@@ -202,13 +202,15 @@ export async function OpenClip(page: Page, open: (page: Page) => Promise<void> =
   await expect(page.locator('app-diaper')).toHaveCount(1);
 }
 
-/** Loads the app with the thermometer stored and opens its page, down to its device information. */
-export async function OpenThermometer(page: Page): Promise<void> {
+/** Loads the app with the thermometer stored and opens its page, down to its device information; answers the page. */
+export async function OpenThermometer(page: Page): Promise<Locator> {
   await OpenApp(page);
   await StoreThermometer(page);
   await HomeRow(page, 'thermometer').click();
-  await expect(page.locator('app-thermometer')).toHaveCount(1);
-  await expect(page.locator('app-thermometer app-device-info')).toBeVisible();
+  const thermometer = page.locator('app-thermometer');
+  await expect(thermometer).toHaveCount(1);
+  await expect(thermometer.locator('app-device-info')).toBeVisible();
+  return thermometer;
 }
 
 export function StoreThermometer(page: Page, name = 'thermometer'): Promise<void> {
