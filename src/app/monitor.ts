@@ -1,6 +1,6 @@
 import { Subject, type Subscribable, type Subscription, type Unsubscribable } from 'rxjs';
 import { Log } from '../core';
-import { PluginRegistry, TPlatform } from '../bridge';
+import { AndroidApiLevel, LAST_API_SCANNING_WITH_LOCATION, PluginRegistry, TPlatform } from '../bridge';
 import { TBleAdmin } from '../ble';
 import { PeripheralFactory, TBlePeripheral, TDiaperClip, TThermometer, type TPeripheral } from '../accessory';
 import { TAlertNotifier, type TNotificationPermission } from './alert-notifier';
@@ -23,6 +23,9 @@ export const WARNING_REMIND_AFTER = 5 * 60_000;
 /** Longest wait between two tries to start a discovery that keeps failing. */
 const MAX_RESTART_DELAY = 60_000;
 const BATTERY_KEY = 'LowBatteryAnnounced';
+/** How often location services are looked at on phones that scan only with them: soon after a switch-on, seldom while on. */
+const LOCATION_CHECK_WHILE_OFF = 5000;
+const LOCATION_CHECK_WHILE_ON = 30_000;
 
 /** The wrapper that keeps watching in the background; the platform registers it. */
 interface TBackgroundWatch {
@@ -70,6 +73,8 @@ export class TMonitor {
   /** Absent until the adapter has answered. */
   BluetoothOn: boolean | undefined;
   Permission: TNotificationPermission = 'default';
+  /** True while location services are off on a phone that scans only with them (Android 11 and older); absent elsewhere. */
+  LocationOff: boolean | undefined;
   /** Something a page shows changed: Bluetooth, permission, settings, contact. */
   readonly OnChange = new Subject<void>();
   readonly Notifier = new TAlertNotifier();
@@ -87,6 +92,13 @@ export class TMonitor {
   private RoomDismissed = new Map<TPeripheral, { At: number; Count: number }>();
 
   private Paused = false;
+  /**
+   * The pause is the permission dialog over the app, not a trip to the
+   * background: nothing can be heard until it is answered, so that time is
+   * not watched and no background watching starts. Since when, or absent.
+   */
+  private DialogPauseAt: number | undefined;
+  private PausedAt = 0;
   private Started = false;
   /** The stored settings have been read; until then `Settings` holds the defaults. */
   SettingsRead = false;
@@ -102,6 +114,7 @@ export class TMonitor {
   private Dismissed = new Map<TDiaperClip, { At: number; Count: number }>();
   private FeverDismissed = new Map<TPeripheral, { At: number; Count: number }>();
   private HadWatched = false;
+  private NextLocationCheck = 0;
   private PausedNoticeShown = false;
 
   constructor(private readonly Host: TMonitorHost) {
@@ -139,6 +152,8 @@ export class TMonitor {
       TPlatform.OnResume.subscribe(() => this.Resume()),
       PeripheralFactory.OnDiscover.subscribe((p) => this.Heard(p)),
       TBleAdmin.OnStateChange.subscribe((state) => this.AdapterState(state)),
+      TBleAdmin.ScanPermission.OnChange.subscribe((state) => this.PermissionChanged(state)),
+      TBleAdmin.ScanPermission.OnAccepted.subscribe((startedAt) => this.StartAccepted(startedAt)),
     );
     const background = BackgroundWrapper()?.OnFailure?.subscribe({ next: () => this.Notifier.BackgroundFailed() });
     if (background) this.Subs.push(background);
@@ -166,7 +181,12 @@ export class TMonitor {
 
   /** Whether the stored accessories are being watched right now. */
   get IsWatching(): boolean {
-    return this.Watched().length > 0 && (!this.Paused || this.Settings.Background) && this.BluetoothOn !== false;
+    return this.Watched().length > 0 && (!this.Paused || this.Settings.Background) && this.BluetoothOn !== false && this.DialogPauseAt === undefined;
+  }
+
+  /** The parent refused the phone's permission to scan; nothing is heard until it is allowed. */
+  get ScanRefused(): boolean {
+    return TBleAdmin.ScanPermission.State === 'refused';
   }
 
   get IsPaused(): boolean {
@@ -308,6 +328,7 @@ export class TMonitor {
       this.Contact.Restart();
     }
     this.HadWatched = watched.length > 0;
+    if (!this.Paused && Date.now() >= this.NextLocationCheck) void this.CheckLocation();
     this.Stopped.Update(this.BluetoothOn, watched.length);
     if (watched.length === 0) return;
     if (!this.Paused) this.KeepDiscovery();
@@ -318,9 +339,22 @@ export class TMonitor {
     }
   }
 
+  /** Asks the plugin whether location services are on, where scanning needs them. */
+  async CheckLocation(): Promise<void> {
+    const api = AndroidApiLevel();
+    if (api === undefined || api > LAST_API_SCANNING_WITH_LOCATION) return;
+    this.NextLocationCheck = Number.POSITIVE_INFINITY;
+    const off = !(await TBleAdmin.IsLocationServiceEnabled());
+    this.NextLocationCheck = Date.now() + (off ? LOCATION_CHECK_WHILE_OFF : LOCATION_CHECK_WHILE_ON);
+    if (off === this.LocationOff) return;
+    this.LocationOff = off;
+    this.OnChange.next();
+  }
+
   /** Starts discovery when it is not running, a page having stopped it or a scan having failed. */
   private KeepDiscovery(): void {
-    if (PeripheralFactory.IsDiscovering() || this.BluetoothOn === false) return;
+    // Each start would ask the parent again: after a refusal only their coming back tries again.
+    if (PeripheralFactory.IsDiscovering() || this.BluetoothOn === false || this.ScanRefused) return;
     const now = Date.now();
     if (now < this.NextRestart) return;
     // Only a scan that failed to start is tried less and less often: one a page stopped comes back at once.
@@ -340,9 +374,19 @@ export class TMonitor {
   }
 
   private Pause(): void {
+    if (!this.Paused) this.PausedAt = Date.now();
     this.Paused = true;
     const watched = this.Watched();
-    if (this.Settings.Background && watched.length > 0) {
+    // Only Android pauses the app under a permission dialog; the device plugin may not have answered yet.
+    const android = AndroidApiLevel() !== undefined || (TPlatform.IsNativa && TPlatform.IsAndroid);
+    if (this.Settings.Background && watched.length > 0 && TBleAdmin.ScanPermission.DialogLikely(android)) {
+      // Discovery goes on: its next start is cancelled while a dialog is up, or runs if this was a real pause after all.
+      this.DialogPauseAt = Date.now();
+      this.OnChange.next();
+      return;
+    }
+    // Refused, a background scan would hear nothing and only ask again from behind another app.
+    if (this.Settings.Background && watched.length > 0 && !this.ScanRefused) {
       // Subscribed before the normal scan ends, so the radio never stops: a
       // later subscription switches the shared scan to its low-power mode.
       this.LowPower ??= this.Host.Outside(() => TBlePeripheral.LowPowerScan().subscribe({ next: (p) => this.Heard(p), error: () => (this.LowPower = undefined) }));
@@ -353,9 +397,35 @@ export class TMonitor {
     this.OnChange.next();
   }
 
+  /**
+   * A start cancelled while paused: a permission dialog is up after all, and
+   * the pause was taken for a trip to the background. Background watching
+   * goes, and the time is not watched.
+   */
+  private PermissionChanged(state: string): void {
+    if (state === 'asking' && this.Paused && this.DialogPauseAt === undefined && this.Settings.Background) {
+      this.DialogPauseAt = this.PausedAt;
+      this.LowPower?.unsubscribe();
+      this.LowPower = undefined;
+      BackgroundWrapper()?.Stop();
+    }
+    this.OnChange.next();
+  }
+
+  /** A scan start made during a supposed dialog pause ran its window: no dialog was up, so the app is in the background. */
+  private StartAccepted(startedAt: number): void {
+    if (this.DialogPauseAt === undefined || startedAt < this.DialogPauseAt || !this.Paused) return;
+    this.DialogPauseAt = undefined;
+    this.Contact.Restart();
+    this.Pause();
+  }
+
   private Resume(): void {
     const wasWatching = this.LowPower !== undefined;
     this.Paused = false;
+    this.DialogPauseAt = undefined;
+    TBleAdmin.ScanPermission.Retry(this.PausedAt);
+    this.NextLocationCheck = 0;
     if (this.Watched().length > 0) {
       this.NextRestart = 0;
       this.RestartDelay = MONITOR_TICK;

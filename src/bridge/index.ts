@@ -6,6 +6,7 @@ export { NativeBridge } from './native-bridge';
 export type { INativeBridge } from './native-bridge';
 export { TRuntimeEnv } from './runtime-env';
 export { TPlatform } from './platform';
+export { AndroidApiLevel, LAST_API_SCANNING_WITH_LOCATION } from './device-info';
 export type { TEvZone } from './platform';
 export { EPlugin, EPluginNotInstalled } from './plugin-errors';
 export { PluginRegistry } from './plugin-registry';

@@ -18,6 +18,8 @@ import { AcquirePower, ReleasePower } from '../power';
 import { BackgroundOfferComponent } from '../monitor/background-offer.component';
 import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
 import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
+import { LocationBannerComponent } from '../monitor/location-banner.component';
+import { ScanPermissionBannerComponent } from '../monitor/scan-permission-banner.component';
 import { WarningBannerComponent } from '../monitor/warning-banner.component';
 import { FeverBannerComponent } from '../monitor/fever-banner.component';
 import { FaceDownBannerComponent } from '../monitor/face-down-banner.component';
@@ -35,7 +37,7 @@ import { TRowSwipe } from './row-swipe';
   selector: 'app-home',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonLabel, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
-    WarningBannerComponent, FeverBannerComponent, FaceDownBannerComponent, LostBannerComponent, RoomBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
+    WarningBannerComponent, FeverBannerComponent, FaceDownBannerComponent, LostBannerComponent, RoomBannerComponent, BackgroundOfferComponent, SignalBarsComponent, LocationBannerComponent, ScanPermissionBannerComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',

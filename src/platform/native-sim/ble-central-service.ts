@@ -1,5 +1,7 @@
 import type { BleFailureInfo, BlePeripheralInfo, BleScanOptions, BleScanResult } from '../../bridge';
+import { AndroidPermissions } from './android-permissions';
 import { TAndroidScanQuota } from './android-scan-quota';
+import { TBlePermissionGate } from './ble-permission-gate';
 import { DeliverScanResult } from './phone-screen';
 import { ReadScanFilters } from './scan-filter-rules';
 import { BytesArg, CdvArrayBuffer, RegisterNativeService, TMultipart, type TNativeCall, type TNativeMessage, type TNativeReply, type TNativeSim } from './native-service';
@@ -35,6 +37,7 @@ function Failure(reason: string | BleFailureInfo): TNativeMessage {
 class TBleCentralService {
   private readonly _Quota = new TAndroidScanQuota();
   private readonly _Sequence = new Map<string, number>();
+  private readonly _Permissions = new TBlePermissionGate(this._Sim);
 
   constructor(private readonly _Sim: TNativeSim) {}
 
@@ -47,10 +50,14 @@ class TBleCentralService {
         radio.isEnabled(() => reply.Ok(), fail);
         return true;
       case 'isLocationEnabled':
-        radio.isLocationEnabled(() => reply.Ok(), fail);
+        // Android answers from the location mode setting (BLECentralPlugin.java 339–345).
+        if (this._Sim.Platform !== 'android') radio.isLocationEnabled(() => reply.Ok(), fail);
+        else if (AndroidPermissions(this._Sim).Location) reply.Ok();
+        else reply.Error('Location services disabled.');
         return true;
       case 'enable':
         if (this._Sim.Platform === 'ios') return false;
+        if (this._Permissions.Waits(call, this._Permissions.ConnectPermissions(), reply, () => radio.enable(() => reply.Ok(), fail))) return true;
         radio.enable(() => reply.Ok(), fail);
         return true;
       case 'startStateNotifications':
@@ -62,6 +69,7 @@ class TBleCentralService {
         radio.stopScan(() => reply.Ok(), fail);
         return true;
       case 'connect':
+        if (this._Permissions.Waits(call, this._Permissions.ConnectPermissions(), reply, () => this._Connect(Text(a[0]), reply))) return true;
         return this._Connect(Text(a[0]), reply);
       case 'disconnect':
         radio.disconnect(Text(a[0]), () => reply.Ok(), fail);
@@ -102,6 +110,8 @@ class TBleCentralService {
       return true;
     }
     const filters = typeof read === 'string' ? { Services: services, CompanyIds: [] } : read;
+    if (this._Permissions.Waits(call, this._Permissions.ScanPermissions(), reply, () => this._StartScan(call, reply))) return true;
+    const phone = AndroidPermissions(sim);
     if (sim.Platform === 'android' && !this._Quota.TryStart(sim.Clock.Now())) {
       const entry = sim.Log.Entries[sim.Log.Entries.length - 1];
       if (entry) entry.Note = 'refused: 5 scan starts within 30 s';
@@ -112,7 +122,7 @@ class TBleCentralService {
     sim.Radio.startScanWithOptions(
       services,
       options,
-      (result) => DeliverScanResult(sim, filters, result) && reply.Ok(this._ScanResult(result), true),
+      (result) => !phone.ScansHearNothing && DeliverScanResult(sim, filters, result) && reply.Ok(this._ScanResult(result), true),
       (reason) => reply.Error(Failure(reason)),
     );
     return true;

@@ -1,3 +1,4 @@
+import { AndroidPermissions } from './android-permissions';
 import { RegisterNativeService } from './native-service';
 
 /**
@@ -7,15 +8,16 @@ import { RegisterNativeService } from './native-service';
 RegisterNativeService('Device', (sim) => (call, reply) => {
   if (call.Action !== 'getDeviceInfo') return false;
   const android = sim.Platform === 'android';
+  const phone = AndroidPermissions(sim);
   reply.Ok({
     uuid: android ? '5e1f0c2ab7d94a31' : '6A1E3F52-8B7C-4D0E-9F21-3C4B5A697887',
-    version: android ? '14' : '17.5',
+    version: android ? phone.Version : '17.5',
     platform: android ? 'Android' : 'iOS',
     model: android ? 'Pixel 7' : 'iPhone15,2',
     manufacturer: android ? 'Google' : 'Apple',
     isVirtual: false,
     serial: 'unknown',
-    sdkVersion: android ? '34' : undefined,
+    sdkVersion: android ? String(phone.Api) : undefined,
     isiOSAppOnMac: android ? undefined : false,
   });
   return true;

@@ -1,4 +1,5 @@
 import { FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE, TAndroidServiceHost, type TIntent, type TServiceCode, type TServicePhone, type TStartMode } from './android-service-host';
+import { AndroidPermissions, BLUETOOTH_CONNECT, BLUETOOTH_SCAN } from './android-permissions';
 import type { TNativeReply, TNativeSim } from './native-service';
 import { RegisterNativeService } from './native-service';
 
@@ -17,6 +18,28 @@ export interface TForegroundState {
 
 const CHANNEL_ID = 'foreground.service.channel';
 
+/** The phone's own Android version and Bluetooth permission, unless a test sets the service's apart. */
+function ServicePhoneOf(sim: TNativeSim): TServicePhone {
+  const phone = AndroidPermissions(sim);
+  let api: number | undefined;
+  let granted: boolean | undefined;
+  return {
+    get Api() {
+      return api ?? phone.Api;
+    },
+    set Api(value: number) {
+      api = value;
+    },
+    get BluetoothGranted() {
+      // Before Android 12 Bluetooth needs no runtime permission.
+      return granted ?? (phone.Api < 31 || phone.Has(BLUETOOTH_CONNECT) || phone.Has(BLUETOOTH_SCAN));
+    },
+    set BluetoothGranted(value: boolean) {
+      granted = value;
+    },
+  };
+}
+
 /**
  * cordova-plugin-foreground-service 1.1.3 as our patch leaves it
  * (patches/cordova-plugin-foreground-service+1.1.3.patch): the plugin asks
@@ -24,7 +47,7 @@ const CHANNEL_ID = 'foreground.service.channel';
  * service follows ForegroundService.java as patched.
  */
 class TForegroundPluginModel implements TServiceCode {
-  readonly Phone: TServicePhone = { Api: 34, BluetoothGranted: true };
+  readonly Phone: TServicePhone;
   readonly Host: TAndroidServiceHost;
   readonly Refused: string[] = [];
   Starts = 0;
@@ -32,6 +55,7 @@ class TForegroundPluginModel implements TServiceCode {
   private _NextRequest = 1;
 
   constructor(sim: TNativeSim) {
+    this.Phone = ServicePhoneOf(sim);
     this.Host = new TAndroidServiceHost(sim.Clock, this.Phone, this);
   }
 

@@ -1,3 +1,4 @@
+import { AndroidPermissions, type TAndroidPhoneOptions, type TPermissionState } from './android-permissions';
 import type { TExecEntry, TExecLog } from './exec-log';
 import { ArmedAlarms, NotificationState, SetIdle, type TArmedAlarm, type TNotificationState } from './local-notification-service';
 import type { TNativeSim } from './native-service';
@@ -29,6 +30,14 @@ import { SetStorageFull, SqliteNative } from './sqlite-plugin-service';
  *   KillProcess()                Android ends the app's process (a sticky service would be restarted)
  *   SqliteRows(sql)              rows of a query on the SQLite plugin's database file
  *   StorageFull(full)            the phone's storage full (every commit fails as on a full disk), or room again
+ *   Phone({ Api, Granted, Answer, AnswerAfter, Location })
+ *                                Android's level, whether the permissions were granted before, how
+ *                                and after how many ms the permission dialog is answered ('grant',
+ *                                'deny', 'wait'), location services; call it before the app starts
+ *   AnswerDialog(grant)          answers the permission dialog that is up now
+ *   SetLocation(on)              location services on or off
+ *   Revoke()                     the permissions taken back in the phone's settings
+ *   Permissions()                granted permissions, dialogs shown, requests cancelled
  */
 export class TNativeSimHandle {
   constructor(private readonly _Sim: TNativeSim) {}
@@ -88,6 +97,26 @@ export class TNativeSimHandle {
   /** The scan results passed on to the app from `since` (page clock) on. */
   ScanDeliveries(since = -Infinity): TScanDelivery[] {
     return PhoneScreenState(this._Sim).Deliveries.filter((d) => d.T >= since).map((d) => ({ ...d }));
+  }
+
+  Phone(options: TAndroidPhoneOptions): void {
+    AndroidPermissions(this._Sim).Configure(options);
+  }
+
+  AnswerDialog(grant: boolean): boolean {
+    return AndroidPermissions(this._Sim).AnswerDialog(grant);
+  }
+
+  SetLocation(on: boolean): void {
+    AndroidPermissions(this._Sim).SetLocation(on);
+  }
+
+  Revoke(): void {
+    AndroidPermissions(this._Sim).Revoke();
+  }
+
+  Permissions(): TPermissionState {
+    return AndroidPermissions(this._Sim).State();
   }
 
   Notifications(): Array<Record<string, unknown>> {
