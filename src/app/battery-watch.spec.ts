@@ -5,12 +5,15 @@ import { BATTERY_READ_KEY, TBatteryWatch } from './battery-watch';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-function Accessory(id: string, level: number | undefined, advertised?: number) {
+/** `level` null: connected, but no battery service; undefined: the connect is refused. */
+function Accessory(id: string, level: number | null | undefined, advertised?: number) {
   const p = {
     Id: id,
     _adv_batt: advertised,
     IsConnected: false,
     IsConnecting: false,
+    ShellRequests: [] as unknown[],
+    ShellRequesting: undefined as unknown,
     GattBattery: undefined as { Level: number; At: number } | undefined,
     Connect: vi.fn(async () => {
       if (level === undefined) throw new Error('refused');
@@ -89,4 +92,48 @@ describe('TBatteryWatch', () => {
     await Run(watch, [clip], 20 * MINUTE, Advance, Now);
     expect(clip.Connect).not.toHaveBeenCalled();
   });
+
+  it('an accessory without the battery service is connected once a day, not every hour, and keeps no level', async () => {
+    const { watch, kv, Advance, Now } = Setup();
+    const clock = Accessory('B1', null);
+    await Run(watch, [clock], 11 * MINUTE, Advance, Now);
+    expect(clock.Connect).toHaveBeenCalledTimes(1);
+    expect(clock.Disconnect).toHaveBeenCalledTimes(1);
+    expect(clock.GattBattery).toBeUndefined();
+    expect(JSON.parse(kv.get(BATTERY_READ_KEY)!)['B1'].Level).toBeUndefined();
+    await Run(watch, [clock], 3 * HOUR, Advance, Now);
+    expect(clock.Connect).toHaveBeenCalledTimes(1);
+  }, 30_000);
+
+  it('a stored "no service" answer holds over a restart', async () => {
+    const { watch, Advance, Now } = Setup({ B2: { At: 1_000_000_000 - HOUR } });
+    const clock = Accessory('B2', null);
+    watch.Load([clock] as unknown as TBlePeripheral[]);
+    await Run(watch, [clock], 20 * MINUTE, Advance, Now);
+    expect(clock.Connect).not.toHaveBeenCalled();
+    expect(clock.GattBattery).toBeUndefined();
+  });
+
+  it('leaves the connection to a page that began a request over it meanwhile', async () => {
+    const { watch, Advance, Now } = Setup();
+    const clip = Accessory('C5', 50);
+    clip.ReadBatteryService.mockImplementation(async () => {
+      clip.ShellRequests.push({});
+      return 50;
+    });
+    await Run(watch, [clip], 11 * MINUTE, Advance, Now);
+    expect(clip.Connect).toHaveBeenCalledTimes(1);
+    expect(clip.Disconnect).not.toHaveBeenCalled();
+  }, 30_000);
+
+  it('spreads many accessories out: one read at a time, half a minute apart', async () => {
+    const { watch, Advance, Now } = Setup();
+    const list = ['D1', 'D2', 'D3'].map((id) => Accessory(id, 70));
+    await Run(watch, list, 10 * MINUTE + 2000, Advance, Now);
+    expect(list.map((p) => p.Connect.mock.calls.length)).toEqual([1, 0, 0]);
+    await Run(watch, list, 30_000, Advance, Now);
+    expect(list.map((p) => p.Connect.mock.calls.length)).toEqual([1, 1, 0]);
+    await Run(watch, list, 30_000, Advance, Now);
+    expect(list.map((p) => p.Connect.mock.calls.length)).toEqual([1, 1, 1]);
+  }, 30_000);
 });

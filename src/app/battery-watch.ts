@@ -6,6 +6,8 @@ export const BATTERY_READ_EVERY = 24 * 60 * 60 * 1000;
 export const BATTERY_RETRY_AFTER = 60 * 60 * 1000;
 /** Watched this long before the first read, so that start-up and the pages' own connections go first. */
 export const BATTERY_FIRST_AFTER = 10 * 60 * 1000;
+/** Between the end of one read and the start of the next, so that many accessories are spread out. */
+export const BATTERY_READ_GAP = 30_000;
 /** Only an accessory heard this recently is connected: it is in range. */
 const HEARD_WITHIN = 15_000;
 export const BATTERY_READ_KEY = 'BatteryRead';
@@ -15,7 +17,8 @@ interface TKeyValueStore {
   StoreKV(key: string, value: string): Promise<void>;
 }
 
-type TReadRecord = Record<string, { Level: number; At: number }>;
+/** What the service answered and when; no level when the accessory offers no battery service. */
+type TReadRecord = Record<string, { Level?: number; At: number }>;
 
 /**
  * The standard battery service of the accessories that do not advertise
@@ -29,6 +32,7 @@ export class TBatteryWatch {
   private readonly WatchedFrom = new Map<TBlePeripheral, number>();
   private Record: TReadRecord = {};
   private Busy = false;
+  private NextAt = 0;
 
   constructor(
     private readonly Store: () => TKeyValueStore | undefined,
@@ -42,7 +46,9 @@ export class TBatteryWatch {
       if (raw && typeof raw === 'object') {
         for (const [id, entry] of Object.entries(raw as Record<string, unknown>)) {
           const e = entry as { Level?: unknown; At?: unknown } | null;
-          if (e && typeof e.Level === 'number' && typeof e.At === 'number' && e.Level >= 0 && e.Level <= 100) this.Record[id] = { Level: e.Level, At: e.At };
+          if (!e || typeof e.At !== 'number' || !Number.isFinite(e.At)) continue;
+          if (e.Level === undefined) this.Record[id] = { At: e.At };
+          else if (typeof e.Level === 'number' && e.Level >= 0 && e.Level <= 100) this.Record[id] = { Level: e.Level, At: e.At };
         }
       }
     } catch {
@@ -54,8 +60,8 @@ export class TBatteryWatch {
   /** One tick while watching in the foreground: starts at most one read. */
   Tick(watched: readonly TBlePeripheral[], lastHeard: (p: TBlePeripheral) => number | undefined): void {
     this.Apply(watched);
-    if (this.Busy) return;
     const now = this.Now();
+    if (this.Busy || now < this.NextAt) return;
     for (const p of watched) {
       if (!this.WatchedFrom.has(p)) this.WatchedFrom.set(p, now);
       if (Assigned(p._adv_batt) || p.IsConnected || p.IsConnecting) continue;
@@ -86,8 +92,8 @@ export class TBatteryWatch {
       if (p.GattBattery && (!known || p.GattBattery.At > known.At)) {
         this.Record[p.Id] = { ...p.GattBattery };
         this.Save();
-      } else if (known && !p.GattBattery) {
-        p.GattBattery = { ...known };
+      } else if (known?.Level !== undefined && !p.GattBattery) {
+        p.GattBattery = { Level: known.Level, At: known.At };
       }
     }
   }
@@ -97,16 +103,19 @@ export class TBatteryWatch {
     this.Tried.set(p.Id, this.Now());
     try {
       await p.Connect();
-      const level = await p.ReadBatteryService();
-      if (level !== undefined) {
-        this.Record[p.Id] = { Level: level, At: this.Now() };
-        this.Save();
-      }
+      // The connection reads the service as it opens: that read is the one.
+      const level = await (p.ConnectBatteryRead ?? p.ReadBatteryService());
+      // Without the service the accessory is asked again the next day, not every hour.
+      if (level === null) this.Record[p.Id] = { At: this.Now() };
+      else if (level !== undefined) this.Record[p.Id] = { Level: level, At: this.Now() };
+      if (level !== undefined) this.Save();
     } catch (e) {
       Log.Plain('battery watch: ' + p.Id + ' not reached: ' + ErrorText(e));
     } finally {
-      await p.Disconnect().catch(() => undefined);
+      // A page that began a request or an update over this connection meanwhile keeps it.
+      if (p.ShellRequests.length === 0 && !p.ShellRequesting) await p.Disconnect().catch(() => undefined);
       this.Busy = false;
+      this.NextAt = this.Now() + BATTERY_READ_GAP;
     }
   }
 
