@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Look } from './layout';
-import { AddClips, HomeRow, MEADOW, OpenApp, ReleaseSliderAt, StoreAccessory, StoreThermometer, THERMOMETER, Virtual } from './pages-support';
+import { AddClips, HomeRow, MEADOW, OpenApp, OpenThermometer, ReleaseSliderAt, StoreAccessory, THERMOMETER, Virtual } from './pages-support';
 
 // A parent's change that the storage cannot keep is told, in the parent's
 // language, with what to do, and the page then shows what is stored.
@@ -42,15 +42,6 @@ async function ExpectToldAndClose(page: Page, what: string, advice: string, ok: 
   if (look) await Look(page, look);
   await alert.locator('button').click();
   await expect(alert).toHaveCount(0);
-}
-
-async function OpenThermometer(page: Page): Promise<ReturnType<Page['locator']>> {
-  await OpenApp(page);
-  await StoreThermometer(page);
-  await HomeRow(page, 'thermometer').click();
-  const therm = page.locator('app-thermometer');
-  await expect(therm).toHaveCount(1);
-  return therm;
 }
 
 test('thermometer: a reading, a fever limit and a unit that cannot be stored are told, and the page shows what is stored', async ({ page }) => {

@@ -193,6 +193,28 @@ export async function StoreAccessory(page: Page, id: string, className: string, 
   await Visit(page);
 }
 
+/**
+ * Loads the app (with `open`: the phone build's tests load it as it is, with
+ * `Visit`), adds the clip #0101 and opens its page.
+ */
+export async function OpenClip(page: Page, open: (page: Page) => Promise<void> = OpenApp): Promise<void> {
+  await open(page);
+  await AddClips(page, ['0101']);
+  await HomeRow(page, '#0101').click();
+  await expect(page.locator('app-diaper')).toHaveCount(1);
+}
+
+/** Loads the app with the thermometer stored and opens its page, down to its device information; answers the page. */
+export async function OpenThermometer(page: Page): Promise<Locator> {
+  await OpenApp(page);
+  await StoreThermometer(page);
+  await HomeRow(page, 'thermometer').click();
+  const thermometer = page.locator('app-thermometer');
+  await expect(thermometer).toHaveCount(1);
+  await expect(thermometer.locator('app-device-info')).toBeVisible();
+  return thermometer;
+}
+
 export function StoreThermometer(page: Page, name = 'thermometer'): Promise<void> {
   return StoreAccessory(page, THERMOMETER, 'clx', name);
 }

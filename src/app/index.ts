@@ -22,7 +22,7 @@ export { TApplication, ShowError, ShowAlert, ShowToast } from './application';
 export { StaticConfig, MergeStaticConfig } from './static-config';
 export type { TStaticConfig } from './static-config';
 export { TAssetService } from './asset-service';
-export { TDbAssetService, ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS, AssetQueries } from './db-asset-service';
+export { TDbAssetService } from './db-asset-service';
 export type { TAssetModuleOptions } from './db-asset-service';
 export { TAppAssetService } from './app-asset-service';
 export { StartUpFailureKey, START_UP_FAILED } from './start-up-failure';

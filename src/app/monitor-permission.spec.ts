@@ -7,6 +7,7 @@ import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
 import { PeripheralFactory, RegisterProducts, TDiaperClip, type TPeripheral } from '../accessory';
 import { TMonitor } from './monitor';
 import { Translate } from './translate';
+import { CaptureConsole, NextTurn as turn } from '../core/testing';
 
 RegisterProducts();
 Translate.AddLanguage('en', JSON.parse(readFileSync(fileURLToPath(new URL('../assets/i18n/en.json', import.meta.url)), 'utf8')));
@@ -30,15 +31,14 @@ function Event(type: 'pause' | 'resume'): void {
 
 const Pushed = (title: string) => Notifications.Push.mock.calls.filter((c: unknown[]) => c[1] === title);
 const Starts = () => fake.CallsOf('startScanWithOptions');
-const turn = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 function ForgetAll(): void {
   for (const p of [...PeripheralFactory.ManagedList]) PeripheralFactory.Release(p);
 }
 
+CaptureConsole();
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2026, 11, 23, 3, 0, 0) });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.stubGlobal('device', { platform: 'Android', sdkVersion: '34' });
   ForgetAll();
   fake = InstallFakeBlePlugin();

@@ -9,6 +9,7 @@ import { BACKGROUND_FAILED_ID } from './alert-notifier';
 import { TMonitor, WARNING_REMIND_AFTER } from './monitor';
 import { DEFAULT_MONITOR_SETTINGS } from './monitor-settings';
 import { Translate } from './translate';
+import { CaptureConsole } from '../core/testing';
 
 RegisterProducts();
 Translate.AddLanguage('en', JSON.parse(readFileSync(fileURLToPath(new URL('../assets/i18n/en.json', import.meta.url)), 'utf8')));
@@ -49,9 +50,9 @@ function Pushed(title: string): unknown[][] {
   return Notifications.Push.mock.calls.filter((c: unknown[]) => c[1] === title);
 }
 
+CaptureConsole();
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2026, 11, 23, 14, 7, 0) });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   ForgetAll();
   fake = InstallFakeBlePlugin();
   PluginRegistry.set('LocalNotification', Notifications as unknown as typeof TPlugin);

@@ -10,12 +10,10 @@ import { TMonitorService } from './monitor-service';
 import { provideVantoraApp } from './provide-vantora-app';
 import { StartUpFailureKey } from './start-up-failure';
 import { Translate } from './translate';
+import { CaptureConsole } from '../core/testing';
 
-let logs: string[];
+const { Lines: logs } = CaptureConsole('log', 'error');
 beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   globalThis.StorageEngine = undefined;
   vi.spyOn(TMonitor.prototype, 'Start').mockImplementation(function (this: TMonitor) {
     started.push(this);

@@ -5,6 +5,7 @@ import { EStorageFull } from '../storage/sql-runner';
 import { LoadSqlite } from '../storage/sqlite-loader';
 import { LoadSqlitePlugin } from '../storage/testing/load-sqlite-plugin';
 import { TDurableFiles, TSqlitePluginNative } from './sqlite-plugin-native';
+import { CaptureConsole } from '../../core/testing';
 
 /** Files that outlive the native side, with writes the test holds back or refuses. */
 class TTestFiles implements TDurableFiles {
@@ -33,9 +34,7 @@ async function Start(files: TTestFiles): Promise<TStorageEngine> {
   return TStorageEngine.Open(await TPluginRunner.Open(LoadSqlitePlugin(native)));
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+CaptureConsole();
 
 describe('the simulated plugin keeps its files before it answers a commit', () => {
   it('answers a write only once the file is kept, and a fresh start over the files finds it', async () => {

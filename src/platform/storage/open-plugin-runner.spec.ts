@@ -5,10 +5,9 @@ import { PLUGIN_DATABASE } from './plugin-runner';
 import { LoadSqlite } from './sqlite-loader';
 import { LoadSqlitePlugin } from './testing/load-sqlite-plugin';
 import { TSqlitePluginNative } from '../native-sim/sqlite-plugin-native';
+import { CaptureConsole } from '../../core/testing';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+CaptureConsole();
 
 afterEach(() => {
   vi.unstubAllGlobals();
