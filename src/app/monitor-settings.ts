@@ -76,5 +76,6 @@ export function SaveMonitorSettings(settings: TMonitorSettings): Promise<void> {
   if (!store) return Promise.resolve();
   return store.StoreKV(MONITOR_SETTINGS_KEY, JSON.stringify(settings)).catch((e: unknown) => {
     Log.Error('monitor settings: storing failed: ' + String(e));
+    throw e;
   });
 }

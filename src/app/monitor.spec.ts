@@ -256,6 +256,16 @@ describe('TMonitor: lost contact', () => {
     expect(Pushed('Clip out of range')).toHaveLength(1);
   });
 
+  it('a set time that cannot be stored is taken back and the failure passed on: watching follows what is stored', async () => {
+    const engine = globalThis.StorageEngine as unknown as { StoreKV: (k: string, v: string) => Promise<void> };
+    engine.StoreKV = () => Promise.reject(new Error('disk full'));
+    await expect(monitor.Update({ OutOfRangeMinutes: 5 })).rejects.toThrow('disk full');
+    expect(monitor.Settings.OutOfRangeMinutes).toBe(DEFAULT_MONITOR_SETTINGS.OutOfRangeMinutes);
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(DEFAULT_MONITOR_SETTINGS.OutOfRangeMinutes * 60_000 + 1500);
+    expect(Pushed('Clip out of range')).toHaveLength(1);
+  });
+
   it('a clip stored after the app ran for minutes counts its silence from when it was stored', async () => {
     monitor.Start();
     for (let i = 0; i < 15; i++) {

@@ -196,12 +196,25 @@ export class TMonitor {
     return this.Paused;
   }
 
+  /** Takes a change of the settings and stores it; one that cannot be stored is taken back, and the failure passed on. */
   async Update(patch: Partial<TMonitorSettings>): Promise<void> {
-    this.Settings = { ...this.Settings, ...patch };
+    const before = this.Settings;
+    const after = { ...before, ...patch };
+    this.Settings = after;
     if (!globalThis.StorageEngine) Object.assign(this.EarlyChanges, patch);
     this.Apply();
     this.OnChange.next();
-    await SaveMonitorSettings(this.Settings);
+    try {
+      await SaveMonitorSettings(after);
+    } catch (failure) {
+      // What holds after a restart is the stored settings: watch by them, unless a later change came meanwhile.
+      if (this.Settings === after) {
+        this.Settings = before;
+        this.Apply();
+        this.OnChange.next();
+      }
+      throw failure;
+    }
   }
 
   TestNotification(): Promise<boolean> {
@@ -304,7 +317,8 @@ export class TMonitor {
     this.EarlyChanges = {};
     this.Settings = { ...LoadMonitorSettings(), ...early };
     this.SettingsRead = true;
-    if (Object.keys(early).length > 0) void SaveMonitorSettings(this.Settings);
+    // Stored on the parent's behalf once storage is open; a failure is logged where it happens.
+    if (Object.keys(early).length > 0) SaveMonitorSettings(this.Settings).catch(() => undefined);
     for (const [id, at] of LoadBatteryAnnounced()) this.Contact.BatteryAnnounced.set(id, at);
     this.Battery.Load(this.Watched());
     this.Apply();

@@ -25,6 +25,7 @@ import { FeverBannerComponent } from '../monitor/fever-banner.component';
 import { FaceDownBannerComponent } from '../monitor/face-down-banner.component';
 import { LostBannerComponent } from '../monitor/lost-banner.component';
 import { RoomBannerComponent } from '../monitor/room-banner.component';
+import { StoreAndReport } from '../store-and-report';
 import { TViewRefresh } from '../view-refresh';
 import { IsLowBattery } from '../device-info/battery-level';
 import * as View from './home-view';
@@ -192,10 +193,10 @@ export class HomePage implements OnDestroy {
     if (at >= 0) this.PeripheralList.splice(at, 1);
     this.Monitor.Forget(p);
     this.Refresh.Now();
-    try {
-      await this.Asset.DeletePeripheral(p);
-    } catch {
-      // not reported: the row is gone from this page either way
-    }
+    // Not deleted from the database: the row comes back, since it would at the next start.
+    await StoreAndReport(this.App, 'delete', () => this.Asset.DeletePeripheral(p), () => {
+      this.ShowStoredList();
+      this.Refresh.Now();
+    });
   }
 }
