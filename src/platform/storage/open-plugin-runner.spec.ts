@@ -4,7 +4,7 @@ import { OpenStorageEngine } from './open-storage-engine';
 import { PLUGIN_DATABASE } from './plugin-runner';
 import { LoadSqlite } from './sqlite-loader';
 import { LoadSqlitePlugin } from './testing/load-sqlite-plugin';
-import { TSqlitePluginNative } from '../native-sim/sqlite-plugin-native';
+import { TSqlitePluginNative } from '../testing/native-sim/sqlite-plugin-native';
 import { CaptureConsole } from '../../core/testing';
 
 CaptureConsole();

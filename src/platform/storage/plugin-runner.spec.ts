@@ -6,7 +6,7 @@ import { LoadSqlite } from './sqlite-loader';
 import { EStorage } from './sql-runner';
 import { TStorageEngine } from './storage-engine';
 import { LoadSqlitePlugin, OpenPluginTestRunner } from './testing/load-sqlite-plugin';
-import { SqlitePluginNativeOptions, TSqlitePluginNative } from '../native-sim/sqlite-plugin-native';
+import { SqlitePluginNativeOptions, TSqlitePluginNative } from '../testing/native-sim/sqlite-plugin-native';
 import { CaptureConsole } from '../../core/testing';
 
 CaptureConsole();
