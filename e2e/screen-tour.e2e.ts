@@ -87,7 +87,7 @@ for (const lang of ['en', 'zh'] as const) {
         const choice = sensor.locator(`.range-choice ion-segment-button[data-range="${range}"]`);
         await choice.click();
         await expect(choice).toHaveClass(/segment-button-checked/);
-        await expect(sensor.locator('app-sensor-chart canvas')).toHaveCount(3);
+        await expect(sensor.locator('app-trend-chart canvas')).toHaveCount(3);
         await sensor.locator('.history-head').evaluate((el) => el.scrollIntoView({ block: 'start' }));
         await Look(page, `sensor-chart-${range}-${lang}`);
       }

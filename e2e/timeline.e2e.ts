@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEFAULT_MONITOR_SETTINGS } from '../src/app/monitor-settings';
+import { DEFAULT_MONITOR_SETTINGS } from '../src/app/monitor/monitor-settings';
 import { TextIssues } from './contrast';
 import { Look } from './layout';
 import { AddClips, CLIP_A, CLIP_B, HomeRow, NoticesTitled, OpenApp, SetHidden, StoreThermometer, THERMOMETER, Virtual, Visit } from './pages-support';

@@ -4,6 +4,7 @@ import { TDiaperClip } from './diaper-clip';
 import { BatteryLevelValue, OffersBattery } from './gatt-battery';
 import { PeripheralFactory } from './peripheral-factory';
 import { RegisterProducts } from './products';
+import { CaptureConsole } from '../core/testing';
 
 RegisterProducts();
 
@@ -44,9 +45,9 @@ describe('BatteryLevelValue', () => {
 describe('the battery read of a connection', () => {
   let fake: FakeBlePlugin;
   let clip: TDiaperClip;
+  CaptureConsole();
   beforeEach(() => {
     vi.useFakeTimers({ now: Date.UTC(2026, 0, 1) });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     ForgetAll();
     fake = InstallFakeBlePlugin();
     clip = PeripheralFactory.Create('11:22:33:44:55:66', TDiaperClip) as TDiaperClip;

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TPlatform } from '../bridge';
 import { EBlePermission, PERMISSION_CANCELLED, TBleAdmin, TBleCentral, TScanPermission } from './index';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
+import { CaptureConsole, NextTurn as turn } from '../core/testing';
 
 let fake: FakeBlePlugin;
 
+CaptureConsole();
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake = InstallFakeBlePlugin();
 });
 
@@ -18,7 +19,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const turn = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const resume = () => TPlatform.OnResume.next(new Event('resume'));
 
 describe('a scan start whose permission request Android cancelled', () => {

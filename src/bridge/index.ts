@@ -1,5 +1,6 @@
 export * from './ble-native-plugin';
 export * from './storage-engine-contract';
+export { ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS, AssetQueries } from './asset-table';
 export * from './sqlite-plugin-contract';
 export { NativeBridge } from './native-bridge';
 export type { INativeBridge } from './native-bridge';

@@ -5,10 +5,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { Fill, OUT_OF_RANGE_CHOICES, TApplication, TIMELINE_DAYS_CHOICES, TMonitorService, Timeline, TranslatePipe } from '../../app';
+import { Fill, OUT_OF_RANGE_CHOICES, TApplication, TIMELINE_DAYS_CHOICES, TMonitorService, Timeline, TranslatePipe, type TMonitorSettings } from '../../app';
 import { GoBack } from '../go-back';
 import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
 import { PageHeaderComponent } from '../page-header';
+import { StoreAndReport } from '../store-and-report';
 import { TViewRefresh } from '../view-refresh';
 
 /** Margins the parent can choose, in points. */
@@ -60,15 +61,20 @@ export class SettingsPage implements OnDestroy {
   }
 
   protected SetBackground(on: boolean): void {
-    void this.Monitor.Update({ Background: on, BackgroundOffered: true });
+    this.Store({ Background: on, BackgroundOffered: true });
   }
 
   protected SetOutOfRange(minutes: number): void {
-    void this.Monitor.Update({ OutOfRangeMinutes: minutes });
+    this.Store({ OutOfRangeMinutes: minutes });
   }
 
   protected SetMargin(points: number): void {
-    void this.Monitor.Update({ HysteresisMargin: points });
+    this.Store({ HysteresisMargin: points });
+  }
+
+  /** A choice is stored at once; one that cannot be is told, and the page shows the stored setting again. */
+  private Store(patch: Partial<TMonitorSettings>): void {
+    void StoreAndReport(this.App, 'setting', () => this.Monitor.Update(patch), () => this.Refresh.Now());
   }
 
   protected async Test(): Promise<void> {
