@@ -39,3 +39,5 @@ export type { TNotificationPermission } from './alert-notifier';
 export { Fill, ClockTime, InstallClipAlertTexts } from './alert-texts';
 export { DEFAULT_MONITOR_SETTINGS, MONITOR_SETTINGS_KEY, OUT_OF_RANGE_CHOICES, ParseMonitorSettings, LoadMonitorSettings, SaveMonitorSettings } from './monitor-settings';
 export type { TMonitorSettings } from './monitor-settings';
+export { THEME_CHOICES, THEME_KEY, ParseThemeChoice, LoadThemeChoice, SaveThemeChoice } from './theme-choice';
+export type { TThemeChoice } from './theme-choice';

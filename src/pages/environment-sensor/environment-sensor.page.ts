@@ -31,6 +31,7 @@ import {
   CsvFileName, GroupSamples, HISTORY_QUERY, HistoryCsv, RangeStart, THistoryRange, TSensorSample,
 } from './sensor-history';
 import { StateAfter, TSettingsState } from './settings-state';
+import { SensorSpeech } from '../reading-speech';
 
 interface TRefresherEvent {
   target: { complete(): unknown };
@@ -63,6 +64,7 @@ export class EnvironmentSensorPage implements OnDestroy {
 
   protected readonly AlarmBounds = ALARM_BOUNDS;
   protected readonly ReadingText = ReadingText;
+  protected readonly SensorSpeech = SensorSpeech;
   protected readonly SensorReadings = SENSOR_READINGS;
   protected readonly Ranges: THistoryRange[] = ['day', 'week', 'all'];
 

@@ -46,7 +46,8 @@ export class SensorChartComponent implements AfterViewInit, OnChanges, OnDestroy
   @Input({ required: true }) Samples: readonly TSensorSample[] = [];
   @Input({ required: true }) Measure: TSensorMeasure = 'Temperature';
   @Input() Unit = '';
-  @Input() Color = '#37474f';
+  /** The line's colour: a CSS colour, or the name of a custom property that holds one (so it follows the palette). */
+  @Input() Color = '--app-chart-ink';
   protected readonly Height = HEIGHT;
 
   @ViewChild('host', { static: true }) private Host!: ElementRef<HTMLDivElement>;
@@ -76,6 +77,13 @@ export class SensorChartComponent implements AfterViewInit, OnChanges, OnDestroy
     this.Plot = undefined;
   }
 
+  /** A canvas takes no var(): the palette's colour is read from the element at drawing time. */
+  private CssColor(value: string, fallback: string): string {
+    if (!value.startsWith('--')) return value;
+    const read = getComputedStyle(this.Host.nativeElement).getPropertyValue(value).trim();
+    return read || fallback;
+  }
+
   private Width(): number {
     return Math.max(120, Math.floor(this.Host.nativeElement.clientWidth));
   }
@@ -96,20 +104,22 @@ export class SensorChartComponent implements AfterViewInit, OnChanges, OnDestroy
     const ys = this.Samples.map((s) => s[this.Measure]);
     const span = xs.length > 1 ? xs[xs.length - 1]! - xs[0]! : 0;
     const unit = this.Unit;
+    const ink = this.CssColor('--app-chart-ink', '#37474f');
+    const grid = this.CssColor('--app-chart-grid', '#e3e7eb');
     const options: uPlot.Options = {
       width: this.Width(),
       height: HEIGHT,
       legend: { show: false },
       cursor: { drag: { x: false, y: false } },
       scales: { x: { time: true } },
-      series: [{}, { stroke: this.Color, width: 2, spanGaps: false, points: { show: xs.length < 2 } }],
+      series: [{}, { stroke: this.CssColor(this.Color, '#37474f'), width: 2, spanGaps: false, points: { show: xs.length < 2 } }],
       axes: [
-        { values: TimeLabels(span), stroke: '#37474f', grid: { stroke: '#e3e7eb' }, ticks: { stroke: '#e3e7eb' }, font: '12px sans-serif' },
+        { values: TimeLabels(span), stroke: ink, grid: { stroke: grid }, ticks: { stroke: grid }, font: '12px sans-serif' },
         {
           values: (_u, splits) => splits.map((v) => String(Math.round(v * 10) / 10) + (unit ? ' ' + unit : '')),
-          stroke: '#37474f',
-          grid: { stroke: '#e3e7eb' },
-          ticks: { stroke: '#e3e7eb' },
+          stroke: ink,
+          grid: { stroke: grid },
+          ticks: { stroke: grid },
           size: 56,
           font: '12px sans-serif',
         },

@@ -27,7 +27,8 @@ import { WarningBannerComponent } from '../monitor/warning-banner.component';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './home-view';
 import { TEMP_SCALE_MARKS } from './temp-scale';
-import { ChosenUnit, ReadingInUnit, TTempUnit } from '../thermometer/temperature-unit';
+import { ChosenUnit, ReadingInUnit, TTempUnit, UnitSymbol } from '../thermometer/temperature-unit';
+import { HumiditySpeech, SensorSpeech, TemperatureSpeech } from '../reading-speech';
 
 interface TSlideControl {
   close(): Promise<unknown>;
@@ -69,6 +70,10 @@ export class HomePage implements OnDestroy {
   protected readonly SignalBars = SignalBars;
   protected readonly SignalText = SignalText;
   protected readonly SignalKey = SignalKey;
+  protected readonly HumiditySpeech = HumiditySpeech;
+  protected readonly TemperatureSpeech = TemperatureSpeech;
+  protected readonly SensorSpeech = SensorSpeech;
+  protected readonly UnitSymbol = UnitSymbol;
   /** The unit chosen on a thermometer's page; read again on every entry, the choice may have just changed. */
   protected Unit: TTempUnit = ChosenUnit(undefined);
 
@@ -121,6 +126,11 @@ export class HomePage implements OnDestroy {
   /** Hidden under another page: nothing to redraw. */
   ionViewDidLeave(): void {
     this.Refresh.Stop();
+  }
+
+  /** The row's delete option says whose it is. */
+  protected DeleteName(p: TPeripheral): string {
+    return Fill('a11y.delete_accessory', { name: p.Name });
   }
 
   /** "no signal since 14:07": when the accessory was last heard, or since watching began. */
