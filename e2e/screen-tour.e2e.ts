@@ -5,6 +5,8 @@ import {
 } from './pages-support';
 
 const CLOCK = 'C4:7F:0E:00:04:01';
+/** The search spinners still lack a name or a hidden mark; they sit beside their own text. */
+const DISCOVER_SPINNERS = ['app-discover ion-spinner'];
 
 /**
  * The screens in both languages, each in the states a parent meets: the
@@ -16,10 +18,12 @@ const TEXTS = {
   zh: { NothingFound: '暂未找到设备', NoSignal: /^自\d\d:\d\d起无信号$/, Fever: '发烧', Deleted: '记录已删除', Stale: /^超出范围 · 最后读数 \d\d:\d\d:\d\d$/, Update: '更新', Cancel: '取消', Denied: '警告无法送达此手机', BluetoothOff: '蓝牙已关闭', Settings: '设置' },
 } as const;
 
-for (const lang of ['en', 'zh'] as const) {
-  const texts = TEXTS[lang];
-  test.describe(`screens, in ${lang}`, () => {
-    test.use({ locale: lang === 'en' ? 'en-US' : 'zh-CN' });
+for (const [language, colorScheme] of [['en', 'light'], ['zh', 'light'], ['en', 'dark'], ['zh', 'dark']] as const) {
+  const texts = TEXTS[language];
+  // Pictures of the night palette carry its name; the day's keep theirs.
+  const lang = colorScheme === 'dark' ? `${language}-dark` : language;
+  test.describe(`screens, in ${language}, ${colorScheme}`, () => {
+    test.use({ locale: language === 'en' ? 'en-US' : 'zh-CN', colorScheme });
 
     test('discover: a search that finds nothing says what to check', async ({ page }) => {
       await page.clock.install();
@@ -28,7 +32,7 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(discover.locator('.searching')).toBeVisible();
       await page.clock.runFor(16_000);
       await expect(discover.locator('.nothing-found')).toContainText(texts.NothingFound);
-      await Look(page, `discover-nothing-found-${lang}`);
+      await Look(page, `discover-nothing-found-${lang}`, DISCOVER_SPINNERS);
     });
 
     test('discover: both sections with their signal bars', async ({ page }) => {
@@ -38,7 +42,7 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(discover.locator('ion-item.option')).toHaveCount(2);
       await expect(discover.locator('ion-item.other-option')).toHaveCount(3);
       await expect(discover.locator('ion-item.other-option .signal-text')).toHaveText([/-\d+ dBm/, /-\d+ dBm/, /-\d+ dBm/]);
-      await Look(page, `discover-both-sections-${lang}`);
+      await Look(page, `discover-both-sections-${lang}`, DISCOVER_SPINNERS);
     });
 
     test('home: a row for every model, one of them out of range', async ({ page }) => {

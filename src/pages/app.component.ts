@@ -77,7 +77,7 @@ export class AppComponent implements OnDestroy {
     this.App.Initialize()
       .catch((err: unknown) => this.StartFailed(err))
       .finally(() => {
-        this.Palette.Load();
+        void this.Palette.Load(this.Asset.EngineOpening);
         this.App.RunInUiZone(() => (this.Started = true));
       });
   }
