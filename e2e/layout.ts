@@ -150,12 +150,12 @@ export async function PolicyViolations(page: Page): Promise<string[]> {
 /**
  * Takes the screen's picture for a look by eye, and fails on anything
  * `LayoutIssues` finds on it, a control too small for a finger, a serious
- * finding of axe-core (outside `axeExclude`), or what the policy refused.
+ * finding of axe-core, or what the policy refused.
  */
-export async function Look(page: Page, name: string, axeExclude: readonly string[] = []): Promise<void> {
+export async function Look(page: Page, name: string): Promise<void> {
   await Shot(page, name);
   expect(await LayoutIssues(page), name).toEqual([]);
   expect(await TargetIssues(page), name + ': controls too small').toEqual([]);
-  expect(await AxeIssues(page, axeExclude), name + ': axe-core').toEqual([]);
+  expect(await AxeIssues(page), name + ': axe-core').toEqual([]);
   expect(await PolicyViolations(page), name).toEqual([]);
 }

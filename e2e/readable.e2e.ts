@@ -20,13 +20,13 @@ async function SettledWithin(page: Page): Promise<void> {
  * control smaller than a finger; every serious finding of axe-core: each
  * listed, so a failure names them.
  */
-async function ExpectReadable(page: Page, where: string, axeExclude: readonly string[] = []): Promise<void> {
+async function ExpectReadable(page: Page, where: string): Promise<void> {
   await SettledWithin(page);
   const issues = await TextIssues(page);
   expect(issues, where + ': ' + JSON.stringify(issues, null, 1)).toEqual([]);
   const small = await TargetIssues(page);
   expect(small, where + ', controls too small: ' + JSON.stringify(small, null, 1)).toEqual([]);
-  const axe = await AxeIssues(page, axeExclude);
+  const axe = await AxeIssues(page);
   expect(axe, where + ', axe-core: ' + JSON.stringify(axe, null, 1)).toEqual([]);
 }
 
@@ -57,8 +57,7 @@ for (const [locale, colorScheme] of [['en-US', 'light'], ['zh-CN', 'light'], ['e
 
       await page.locator('app-home .scan-button').click();
       await expect(page.locator('app-discover ion-item.option').first()).toBeVisible();
-      // The search spinners still lack a name or a hidden mark; they sit beside their own text.
-      await ExpectReadable(page, 'discover', ['app-discover ion-spinner']);
+      await ExpectReadable(page, 'discover');
       await page.locator('app-discover .back-button').click();
       await expect(page.locator('app-discover')).toHaveCount(0);
 

@@ -5,8 +5,6 @@ import {
 } from './pages-support';
 
 const CLOCK = 'C4:7F:0E:00:04:01';
-/** The search spinners still lack a name or a hidden mark; they sit beside their own text. */
-const DISCOVER_SPINNERS = ['app-discover ion-spinner'];
 
 /**
  * The screens in both languages, each in the states a parent meets: the
@@ -32,7 +30,7 @@ for (const [language, colorScheme] of [['en', 'light'], ['zh', 'light'], ['en', 
       await expect(discover.locator('.searching')).toBeVisible();
       await page.clock.runFor(16_000);
       await expect(discover.locator('.nothing-found')).toContainText(texts.NothingFound);
-      await Look(page, `discover-nothing-found-${lang}`, DISCOVER_SPINNERS);
+      await Look(page, `discover-nothing-found-${lang}`);
     });
 
     test('discover: both sections with their signal bars', async ({ page }) => {
@@ -42,7 +40,7 @@ for (const [language, colorScheme] of [['en', 'light'], ['zh', 'light'], ['en', 
       await expect(discover.locator('ion-item.option')).toHaveCount(2);
       await expect(discover.locator('ion-item.other-option')).toHaveCount(3);
       await expect(discover.locator('ion-item.other-option .signal-text')).toHaveText([/-\d+ dBm/, /-\d+ dBm/, /-\d+ dBm/]);
-      await Look(page, `discover-both-sections-${lang}`, DISCOVER_SPINNERS);
+      await Look(page, `discover-both-sections-${lang}`);
     });
 
     test('home: a row for every model, one of them out of range', async ({ page }) => {
