@@ -27,7 +27,7 @@ import { WarningBannerComponent } from '../monitor/warning-banner.component';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './home-view';
 import { TEMP_SCALE_MARKS } from './temp-scale';
-import { ChosenUnit, ReadingInUnit, TTempUnit, UnitSymbol } from '../thermometer/temperature-unit';
+import { ChosenUnit, InUnit, ReadingInUnit, TTempUnit, UnitSymbol } from '../thermometer/temperature-unit';
 import { HumiditySpeech, SensorSpeech, TemperatureSpeech } from '../reading-speech';
 
 interface TSlideControl {
@@ -71,9 +71,7 @@ export class HomePage implements OnDestroy {
   protected readonly SignalText = SignalText;
   protected readonly SignalKey = SignalKey;
   protected readonly HumiditySpeech = HumiditySpeech;
-  protected readonly TemperatureSpeech = TemperatureSpeech;
   protected readonly SensorSpeech = SensorSpeech;
-  protected readonly UnitSymbol = UnitSymbol;
   /** The unit chosen on a thermometer's page; read again on every entry, the choice may have just changed. */
   protected Unit: TTempUnit = ChosenUnit(undefined);
 
@@ -126,6 +124,12 @@ export class HomePage implements OnDestroy {
   /** Hidden under another page: nothing to redraw. */
   ionViewDidLeave(): void {
     this.Refresh.Stop();
+  }
+
+  /** The thermometer's reading as a screen reader says it, in the chosen unit. */
+  protected ThermometerSaid(p: TPeripheral): string {
+    const celsius = this.NumberOf(this.GetThermometerValue(p));
+    return TemperatureSpeech(celsius === undefined ? undefined : InUnit(celsius, this.Unit).toFixed(1), UnitSymbol(this.Unit));
   }
 
   /** The row's delete option says whose it is. */
