@@ -61,7 +61,7 @@ test.describe('discover page, accessories coming and going', () => {
     await expect.poll(async () => (await FloodSent(page)) - start, { timeout: 30_000 }).toBeGreaterThan(2500);
     await expect(options).toHaveCount(2);
     expect((await options.locator('.name').allTextContents()).sort()).toEqual(['softcling diaper #0101', 'softcling diaper #0102']);
-    await expect(discover.locator('.heading-text')).toHaveText(' Available Devices(2) ', { useInnerText: false });
+    await expect(discover.locator('.heading-text')).toHaveText('Diaper clips (2)');
     await Shot(page, 'discover-flood-en');
 
     const option = options.filter({ hasText: '#0102' });

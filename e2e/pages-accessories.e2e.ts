@@ -3,8 +3,8 @@ import { Look } from './layout';
 import { HomeRow, HomeRows, OpenApp, StoredAsset, Visit } from './pages-support';
 
 const TEXTS = {
-  en: { Other: ' Other accessories(3) ', Home: 'Home', Rename: "Change device's name", Ok: 'Ok', Signal: 'Signal strength', Words: /^(Strong|Good|Fair|Weak)$/ },
-  zh: { Other: ' 其他设备(3) ', Home: '首页', Rename: '修改设备名称', Ok: '确定', Signal: '信号强度', Words: /^(强|良好|一般|弱)$/ },
+  en: { Other: 'Thermometers, room sensors and clocks (3)', Home: 'Home', Rename: "Change device's name", Ok: 'Ok', Signal: 'Signal strength', Words: /^(Strong|Good|Fair|Weak)$/, Thermometer: 'thermometer #0201', Sensor: 'meadow #0301', Clock: 'Belfry #0401' },
+  zh: { Other: '体温计、环境传感器和时钟 (3)', Home: '首页', Rename: '修改设备名称', Ok: '确定', Signal: '信号强度', Words: /^(强|良好|一般|弱)$/, Thermometer: '体温计 #0201', Sensor: '环境传感器 #0301', Clock: '时钟 #0401' },
 } as const;
 
 for (const lang of ['en', 'zh'] as const) {
@@ -17,10 +17,11 @@ for (const lang of ['en', 'zh'] as const) {
       const discover = page.locator('app-discover');
       const others = discover.locator('ion-item.other-option');
       await expect(others).toHaveCount(3);
-      await expect(discover.locator('.other-heading-text')).toHaveText(TEXTS[lang].Other, { useInnerText: false });
+      await expect(discover.locator('.other-heading-text')).toHaveText(TEXTS[lang].Other);
       // The clips keep their own list and count above.
       await expect(discover.locator('ion-item.option')).toHaveCount(2);
-      expect((await others.locator('.name').allTextContents()).sort()).toEqual(['Belfry #0401', 'meadow #0301', 'thermometer #0201']);
+      // New accessories are named in the phone's language.
+      expect((await others.locator('.name').allTextContents()).sort()).toEqual([TEXTS[lang].Clock, TEXTS[lang].Sensor, TEXTS[lang].Thermometer].sort());
       await expect(others.filter({ hasText: '#0301' }).locator('img')).toHaveAttribute('src', 'svg/meadow.svg');
       await expect(others.filter({ hasText: '#0401' }).locator('img')).toHaveAttribute('src', 'svg/belfry.svg');
       await expect(others.filter({ hasText: '#0201' }).locator('img')).toHaveAttribute('src', 'svg/calix.svg');
@@ -38,9 +39,9 @@ for (const lang of ['en', 'zh'] as const) {
       await Visit(page);
       await expect(page.locator('app-home ion-title')).toHaveText(TEXTS[lang].Home);
       await expect(HomeRows(page)).toHaveCount(3);
-      const thermometer = HomeRow(page, 'thermometer #0201');
-      const sensor = HomeRow(page, 'meadow #0301');
-      const clock = HomeRow(page, 'Belfry #0401');
+      const thermometer = HomeRow(page, TEXTS[lang].Thermometer);
+      const sensor = HomeRow(page, TEXTS[lang].Sensor);
+      const clock = HomeRow(page, TEXTS[lang].Clock);
       await expect(thermometer.locator('.temp-scale')).toBeVisible();
       // Readings arrive with the next advertisements once something scans.
       await expect(sensor.locator('.sensor-value')).toHaveCount(3);
@@ -72,7 +73,7 @@ for (const lang of ['en', 'zh'] as const) {
       await clock.locator('ion-item').click();
       const page2 = page.locator('app-clock');
       await expect(page).toHaveURL(/\/home\/belfry(\?|$)/);
-      await expect(page2.locator('.page-title')).toHaveText('Belfry #0401');
+      await expect(page2.locator('.page-title')).toHaveText(TEXTS[lang].Clock);
       await expect(page2.locator('.signal .title')).toHaveText(TEXTS[lang].Signal);
       await expect(page2.locator('.signal-text')).toHaveText(/^-\d+ dBm$/);
       await expect(page2.locator('.signal-word')).toHaveText(TEXTS[lang].Words);

@@ -17,7 +17,7 @@ test.describe('in Chinese', () => {
     await home.locator('.scan-button').click();
     const discover = page.locator('app-discover');
     await expect(discover.locator('ion-title')).toHaveText('发现');
-    await expect(discover.locator('.heading-text')).toHaveText(' 可用设备(2) ', { useInnerText: false });
+    await expect(discover.locator('.heading-text')).toHaveText('尿布夹 (2)', { useInnerText: false });
     await Look(page, 'discover-list-zh');
     await discover.locator('.back-button').click();
 
@@ -79,11 +79,11 @@ test('in Chinese the warnings, banners and notifications speak Chinese', async (
   await Visit(page);
   await expect(page.locator('app-background-offer')).toContainText('应用在后台时继续监测您的夹子吗？');
   await Virtual(page, 'SetHumidity', CLIP_A, 66);
-  await expect(page.locator('app-warning-banner .humidity-warning')).toContainText('softcling diaper #0101：湿度66%，请更换尿布。');
+  await expect(page.locator('app-warning-banner .humidity-warning')).toContainText('尿布夹 #0101：湿度66%，请更换尿布。');
   await expect.poll(async () => (await RecordedNotices(page)).length).toBe(1);
   const [notice] = await RecordedNotices(page);
   expect(notice!.title).toBe('湿度警告！');
-  expect(notice!.body).toBe('softcling diaper #0101的当前湿度为66%，已超过设定值，请及时更换尿布。');
+  expect(notice!.body).toBe('尿布夹 #0101的当前湿度为66%，已超过设定值，请及时更换尿布。');
   await Look(page, 'monitor-warning-banner-zh');
 
   await Virtual(page, 'SetBluetooth', false);

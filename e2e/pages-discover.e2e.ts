@@ -15,7 +15,7 @@ test.describe('discover page', () => {
 
     const options = discover.locator('ion-item.option');
     await expect(options).toHaveCount(2);
-    await expect(discover.locator('.heading-text')).toHaveText(' Available Devices(2) ', { useInnerText: false });
+    await expect(discover.locator('.heading-text')).toHaveText('Diaper clips (2)');
     await expect(discover.locator('.heading ion-spinner')).toHaveAttribute('name', 'bubbles');
     expect((await options.locator('.name').allTextContents()).sort()).toEqual(['softcling diaper #0101', 'softcling diaper #0102']);
     await expect(options.first().locator('img')).toHaveAttribute('src', 'svg/diaper.svg');
@@ -44,7 +44,39 @@ test.describe('discover page', () => {
     await page.locator('app-home .scan-button').click();
     await expect(discover.locator('ion-item.option')).toHaveCount(1);
     await expect(discover.locator('ion-item.option')).toContainText('#0101');
-    await expect(discover.locator('.heading-text')).toHaveText(' Available Devices(1) ', { useInnerText: false });
+    await expect(discover.locator('.heading-text')).toHaveText('Diaper clips (1)');
+  });
+
+  test('Done stores the ticked accessories and says how many it adds; each shows its signal as a word first', async ({ page }) => {
+    await OpenApp(page);
+    await page.locator('app-home .scan-button').click();
+    const discover = page.locator('app-discover');
+    const done = discover.locator('.done-button');
+    await expect(done).toHaveText('Done');
+    const clip = discover.locator('ion-item.option', { hasText: '#0101' });
+    const thermometer = discover.locator('ion-item.other-option', { hasText: '#0201' });
+    await expect(clip.locator('.signal-word')).toHaveText(/^(Strong|Good|Fair|Weak)$/);
+    await clip.locator('ion-checkbox').click();
+    await thermometer.locator('ion-checkbox').click();
+    await expect(done).toHaveText('Add 2');
+    await Look(page, 'discover-done-en');
+    await done.click();
+    await expect(discover).toHaveCount(0);
+    await expect(HomeRows(page)).toHaveCount(2);
+    await expect(HomeRow(page, 'softcling diaper #0101')).toHaveCount(1);
+    await expect(HomeRow(page, 'thermometer #0201')).toHaveCount(1);
+  });
+
+  test('with everything in range already added, says so instead of what to check', async ({ page }) => {
+    await page.clock.install();
+    await OpenApp(page, '/home', 'scenario=single-clip');
+    await AddClips(page, ['0101']);
+    await page.locator('app-home .scan-button').click();
+    const discover = page.locator('app-discover');
+    await page.clock.runFor(16_000);
+    await expect(discover.locator('.all-added')).toContainText('Everything in range is already added.');
+    await expect(discover.locator('.nothing-found:not(.all-added)')).toHaveCount(0);
+    await Look(page, 'discover-all-added-en');
   });
 
   test('with nothing in range shows only the searching spinner', async ({ page }) => {

@@ -119,10 +119,14 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(state).toContainText(TEXTS[lang].Refused);
       await state.scrollIntoViewIfNeeded();
       await Look(page, `sensor-refused-${lang}`);
+      // Turned down: the toggle shows what the sensor goes on with, not the change it refused.
+      await expect(sensor.locator('.buzzer-toggle')).toHaveClass(/toggle-checked/);
+      expect(((await Virtual(page, 'SensorSettings', MEADOW)) as { Buzzer: boolean }).Buzzer).toBe(true);
 
       await Virtual(page, 'RefuseSettings', MEADOW, false);
-      await state.locator('.retry-button').click();
+      await sensor.locator('.buzzer-toggle').click();
       await expect(state).toHaveAttribute('data-state', 'in_step', { timeout: 30_000 });
+      await expect(sensor.locator('.buzzer-toggle')).not.toHaveClass(/toggle-checked/);
       expect(((await Virtual(page, 'SensorSettings', MEADOW)) as { Buzzer: boolean }).Buzzer).toBe(false);
     });
 

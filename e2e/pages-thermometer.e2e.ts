@@ -191,9 +191,12 @@ test.describe('thermometer page', () => {
     await Virtual(page, 'SetTemperature', THERMOMETER, 36.9);
     await expect(therm.locator('.reading .value')).toHaveText(' 36.9 ', { useInnerText: false });
     await therm.locator('.save-button').click();
-    await expect(page.locator('ion-toast.saved-toast')).toContainText('Saved: 36.9°C');
+    // Listed at once, but said to be saved only once the database has kept it.
+    await expect(therm.locator('.history-row .col-temp')).toHaveText(['36.9°C']);
+    await expect(page.locator('ion-toast.saved-toast')).toHaveCount(0);
 
     release();
+    await expect(page.locator('ion-toast.saved-toast')).toContainText('Saved: 36.9°C');
     await page.waitForFunction(() => (globalThis as { StorageEngine?: unknown }).StorageEngine !== undefined);
     await expect.poll(() => StoredHistory(page, THERMOMETER)).not.toBeNull();
     expect(JSON.parse((await StoredHistory(page, THERMOMETER))!)).toEqual([{ temperature: 36.9, time: expect.any(String) }]);

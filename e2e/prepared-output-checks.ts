@@ -120,6 +120,7 @@ export function CheckPreparedPlatform(platform: 'android' | 'ios', lookups: TPlu
   if (platform === 'android') {
     const manifest = join(root, ANDROID_MANIFEST);
     problems.push(...(existsSync(manifest) ? CheckAndroidManifest(readFileSync(manifest, 'utf8')) : [`${manifest} is missing`]));
+    problems.push(...CheckForegroundService(ReadForegroundSources(root)));
   } else {
     const plist = join(root, IOS_INFO_PLIST);
     problems.push(...(existsSync(plist) ? CheckIosInfoPlist(readFileSync(plist, 'utf8')) : [`${plist} is missing`]));
@@ -131,4 +132,67 @@ export function CheckPreparedPlatform(platform: 'android' | 'ios', lookups: TPlu
   };
   problems.push(...CheckPluginNames(ReadCordovaPlugins(readFileSync(pluginsJs, 'utf8')), lookups, read));
   return problems;
+}
+
+/** Our mend of the BLE plugin, and where `cordova prepare` puts the Java it mends. */
+export const BLE_CENTRAL_PATCH = 'patches/cordova-plugin-ble-central+2.0.0.patch';
+export const ANDROID_BLE_CENTRAL_JAVA = 'platforms/android/app/src/main/java/com/megster/cordova/ble/central/BLECentralPlugin.java';
+
+/** The non-blank lines a patch adds to the file whose path ends with `file`. */
+export function PatchAddedLines(patch: string, file: string): string[] {
+  const added: string[] = [];
+  let inFile = false;
+  for (const raw of patch.split('\n')) {
+    const line = raw.replace(/\r$/, '');
+    if (line.startsWith('diff --git ')) inFile = line.endsWith('/' + file);
+    else if (inFile && line.startsWith('+') && !line.startsWith('+++') && line.slice(1).trim() !== '') added.push(line.slice(1));
+  }
+  return added;
+}
+
+/** Every added line of the patch that the prepared source lacks; empty when the patch is what prepare copied. */
+export function CheckPatchApplied(source: string, added: readonly string[], what: string): string[] {
+  const lines = new Set(source.split('\n').map((l) => l.replace(/\r$/, '')));
+  if (added.length === 0) return [`${what}: the patch adds nothing`];
+  return added.filter((l) => !lines.has(l)).map((l) => `${what} lacks the patched line: ${l.trim()}`);
+}
+
+/** The foreground service plugin's native sources and script as `cordova prepare` copies them, patched. */
+export const ANDROID_FOREGROUND_SOURCES = 'platforms/android/app/src/main/java/com/davidbriglio/foreground';
+
+/** What the foreground service needs in the Android project so that it cannot end the app. */
+export interface TForegroundSources {
+  Service: string;
+  Plugin: string;
+  Script: string;
+  Manifest: string;
+}
+
+const FOREGROUND_RULES: Array<[keyof TForegroundSources, RegExp, boolean, string]> = [
+  ['Service', /String action = intent == null \? null : intent\.getAction\(\);/, true, 'ForegroundService.java does not guard against a null intent'],
+  ['Service', /intent\.getAction\(\)\.equals/, false, 'ForegroundService.java calls getAction() on an intent that may be null'],
+  ['Service', /return START_NOT_STICKY;/, true, 'ForegroundService.java is not START_NOT_STICKY'],
+  ['Service', /\bSTART_STICKY\b/, false, 'ForegroundService.java asks to be restarted (START_STICKY)'],
+  ['Service', /deleteNotificationChannel/, false, 'ForegroundService.java deletes its notification channel'],
+  ['Service', /startForeground\(id, notification, ServiceInfo\.FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE\)/, true, 'ForegroundService.java starts without the connected-device type'],
+  ['Service', /\bstopSelf\(\)/, false, 'ForegroundService.java stops with stopSelf(), taking down a start still on its way'],
+  ['Plugin', /SDK_INT >= 34 && !hasBluetoothPermission\(context\)\) \{\s*command\.error\(/, true, 'ForegroundPlugin.java starts on Android 14 without checking the Bluetooth permission'],
+  ['Script', /exec\(null, null,/, false, 'foreground.js passes no callbacks, so a failed start never reaches the app'],
+  ['Manifest', /<service\b(?=[^>]*android:name="com\.davidbriglio\.foreground\.ForegroundService")(?=[^>]*android:foregroundServiceType="connectedDevice")[^>]*>/, true, 'AndroidManifest.xml does not declare the service of type connectedDevice'],
+];
+
+/** Every way the prepared foreground service could still end the app; empty when there is none. */
+export function CheckForegroundService(sources: TForegroundSources): string[] {
+  return FOREGROUND_RULES.filter(([file, pattern, wanted]) => pattern.test(sources[file]) !== wanted).map(([, , , problem]) => problem);
+}
+
+/** The prepared foreground service's files, read from a project folder. */
+export function ReadForegroundSources(root = '.'): TForegroundSources {
+  const read = (path: string) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : '');
+  return {
+    Service: read(join(ANDROID_FOREGROUND_SOURCES, 'ForegroundService.java')),
+    Plugin: read(join(ANDROID_FOREGROUND_SOURCES, 'ForegroundPlugin.java')),
+    Script: read(join(ANDROID_WWW, 'plugins/cordova-plugin-foreground-service/www/foreground.js')),
+    Manifest: read(ANDROID_MANIFEST),
+  };
 }

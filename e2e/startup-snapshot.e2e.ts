@@ -83,3 +83,29 @@ test('a page opened by its address waits for the database when the copy does not
   await expect(page.locator('app-diaper .page-title')).toContainText('late clip');
   await expect(page).toHaveURL(/\/home\/hmc\?id=/);
 });
+
+test('a copy beyond its bound is discarded: the first page lists only the database\'s rows', async ({ page }) => {
+  await OpenApp(page);
+  await AddClips(page, ['0101']);
+  await expect(HomeRows(page)).toHaveCount(1);
+  // Twenty thousand ghosts, as a tampered or runaway copy would hold.
+  await page.evaluate(() => {
+    const rows = Array.from({ length: 20_000 }, (_, i) => ({
+      Id: 'GHOST-' + i, ObjectName: 'Peripheral.hmc', Name: 'ghost ' + i, Desc: null, ExtraProps: '{}', Timestamp: 1,
+    }));
+    localStorage.setItem('vantora.asset-snapshot', JSON.stringify({ Format: 1, Rows: rows }));
+  });
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+
+  const release = await HoldDatabase(page);
+  await page.goto('/home?panel=off');
+  // Not listed from the copy: no ghost ever shows while the database is held back.
+  await expect.poll(() => lines.join('\n')).toMatch(/asset snapshot of \d+ (characters|rows), beyond/);
+  await expect(page.locator('app-home', { hasText: 'ghost' })).toHaveCount(0);
+  release();
+  await expect(HomeRows(page)).toHaveCount(1);
+  await expect(HomeRow(page, 'softcling diaper #0101')).toHaveCount(1);
+  await expect(page.locator('app-home', { hasText: 'ghost' })).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('vantora.asset-snapshot') ?? 'null')?.Rows?.length)).toBe(1);
+});

@@ -1,8 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { KillAndWait, LaunchKillable, RemoveProfile } from './killable-browser';
 import type { StorageEngine } from '../src/bridge';
 
 // The app installs the global `StorageEngine` at start-up; these tests drive it through that global.
@@ -81,55 +81,6 @@ test('a second tab is told the data is in use, and the first keeps working', asy
   expect(await ReadAll(page, mark)).toEqual(expected(mark));
 });
 
-/** Starts Chromium on a profile folder and connects to it, so that the test can kill the process outright. */
-async function LaunchKillable(profile: string): Promise<{ process: ChildProcess; connect: () => ReturnType<typeof chromium.connectOverCDP> }> {
-  const executable = process.env.CHROME_PATH ?? chromium.executablePath();
-  const child = spawn(executable, [
-    '--headless=new',
-    `--user-data-dir=${profile}`,
-    '--remote-debugging-port=0',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    'about:blank',
-  ], { detached: true });
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error('Chromium did not start: ' + text)), 20_000);
-    child.stderr!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    child.on('exit', () => reject(new Error('Chromium ended: ' + text)));
-  });
-  return { process: child, connect: () => chromium.connectOverCDP(endpoint) };
-}
-
-/** Kills the browser with all its helper processes at once, as a crash or the system would. */
-function Kill(browser: ChildProcess): void {
-  try {
-    process.kill(-browser.pid!, 'SIGKILL');
-  } catch {
-    browser.kill('SIGKILL');
-  }
-}
-
-/** A leftover temporary profile is harmless; failing to remove it is not the test's concern. */
-function RemoveProfile(profile: string): void {
-  try {
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  } catch {
-    /* left for the system's temporary-file cleanup */
-  }
-}
-
 /**
  * Runs `write` in the app on a fresh profile, kills the browser outright once it
  * has answered, then runs `check` in the app on a browser restarted on that profile.
@@ -141,11 +92,6 @@ async function AcrossAKilledBrowser(baseURL: string | undefined, write: (page: P
     await page.goto(baseURL + '/');
     await Engine(page);
     return page;
-  };
-  const KillAndWait = async (browser: Awaited<ReturnType<typeof LaunchKillable>>): Promise<void> => {
-    const ended = new Promise((resolve) => browser.process.once('exit', resolve));
-    Kill(browser.process);
-    await ended;
   };
   try {
     const first = await LaunchKillable(profile);

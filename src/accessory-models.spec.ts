@@ -60,6 +60,13 @@ describe('accessory models', () => {
     expect(DiscoverSection(new cls())).toMatch(/^(clip|other)$/);
   });
 
+  it.each(Models)('%s has a name for new accessories in every language', (name) => {
+    for (const lang of ['en', 'zh']) {
+      const table = JSON.parse(readFileSync(join(ASSETS, 'i18n', lang + '.json'), 'utf8')) as { model_name?: Record<string, string> };
+      expect(table.model_name?.[name], lang).toBeTruthy();
+    }
+  });
+
   it.each(Models)('%s has its icon among the assets', (_name, cls) => {
     expect(existsSync(join(ASSETS, AccessoryIcon(new cls())))).toBe(true);
   });

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { WITHOUT_ANGULAR } from '../vitest.config';
 
 /**
  * The folders of src in dependency order: each may import only the folders
@@ -14,6 +15,8 @@ const PLATFORM = 'platform';
 /** What the stand-ins may build on. */
 const PLATFORM_BASE = ['core', 'bridge'];
 const TEST_LIBRARIES = ['vitest', '@vitest/', 'fast-check', '@playwright/test'];
+/** Packages that load Angular, which the folders whose unit tests run without its compiler never import. */
+const ANGULAR_PACKAGES = ['@angular/', '@ionic/'];
 /** Where the app starts besides the files at the top of src: its workers, and the simulated native half that the phone build's browser tests inject. */
 const ENTRIES = [/\.worker\.ts$/, /^src\/platform\/native-sim\/start-native-sim\.ts$/];
 
@@ -56,6 +59,9 @@ function LayeringViolations(files: readonly TSourceFile[]): string[] {
       const where = file.Path + ':' + LineOf(file.Text, imported.pos);
       const wrong = (why: string): void => void violations.push(where + ': ' + why + " ('" + specifier + "')");
       if (!specifier.startsWith('.')) {
+        if (WITHOUT_ANGULAR.includes(folder) && ANGULAR_PACKAGES.some((name) => specifier.startsWith(name))) {
+          wrong('src/' + folder + ' loads no Angular: its unit tests run without Angular\'s compiler');
+        }
         if (!testing && TEST_LIBRARIES.some((name) => specifier === name || specifier.startsWith(name + '/') || (name.endsWith('/') && specifier.startsWith(name)))) {
           wrong('a production file uses a test library; test helpers belong in a testing/ folder');
         }
@@ -84,6 +90,7 @@ function LayeringViolations(files: readonly TSourceFile[]): string[] {
       }
       if (folder === PLATFORM) {
         if (!PLATFORM_BASE.includes(targetFolder) && !testing) wrong('src/platform builds only on ' + PLATFORM_BASE.join(' and '));
+        else if (!WITHOUT_ANGULAR.includes(targetFolder)) wrong('src/platform loads no Angular: its unit tests run without Angular\'s compiler');
         continue;
       }
       const rank = ORDER.indexOf(folder);
@@ -93,6 +100,97 @@ function LayeringViolations(files: readonly TSourceFile[]): string[] {
     }
   }
   return violations;
+}
+
+/** An import that loads its target when the importing file loads, with the line it stands on. */
+interface TRuntimeImport {
+  Target: string;
+  Line: number;
+}
+
+/**
+ * The relative imports and re-exports of a file that run when it loads:
+ * `import type`, `export type` and `import()` load nothing at that moment.
+ */
+function RuntimeImports(file: TSourceFile, exists: (path: string) => boolean): TRuntimeImport[] {
+  const source = ts.createSourceFile(file.Path, file.Text, ts.ScriptTarget.Latest, false);
+  const found: TRuntimeImport[] = [];
+  for (const statement of source.statements) {
+    let specifier: ts.Expression | undefined;
+    if (ts.isImportDeclaration(statement) && statement.importClause?.isTypeOnly !== true) specifier = statement.moduleSpecifier;
+    else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly) specifier = statement.moduleSpecifier;
+    if (specifier === undefined || !ts.isStringLiteral(specifier) || !specifier.text.startsWith('.')) continue;
+    const target = Resolve(file.Path, specifier.text, exists);
+    if (target !== undefined) found.push({ Target: target, Line: LineOf(file.Text, statement.getStart(source)) });
+  }
+  return found;
+}
+
+/**
+ * Every circle of imports that run at load time, as "a.ts:3 → b.ts:5 → a.ts":
+ * in a circle one of the files is used before it has finished loading.
+ */
+function ImportCircles(files: readonly TSourceFile[]): string[] {
+  const known = new Set(files.map((file) => file.Path));
+  const exists = (path: string): boolean => known.has(path);
+  const edges = new Map(files.map((file) => [file.Path, RuntimeImports(file, exists)]));
+  // Tarjan's strongly connected components: each component of more than one file, or a file importing itself, holds a circle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const components: string[][] = [];
+  const visit = (path: string): void => {
+    index.set(path, index.size);
+    low.set(path, index.get(path) as number);
+    stack.push(path);
+    onStack.add(path);
+    for (const { Target } of edges.get(path) ?? []) {
+      if (!index.has(Target)) {
+        visit(Target);
+        low.set(path, Math.min(low.get(path) as number, low.get(Target) as number));
+      } else if (onStack.has(Target)) low.set(path, Math.min(low.get(path) as number, index.get(Target) as number));
+    }
+    if (low.get(path) !== index.get(path)) return;
+    const component: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop() as string;
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== path);
+    components.push(component);
+  };
+  for (const file of files) if (!index.has(file.Path)) visit(file.Path);
+
+  const circles: string[] = [];
+  for (const component of components) {
+    const members = new Set(component);
+    const start = [...component].sort()[0];
+    if (component.length === 1 && !(edges.get(start) ?? []).some((edge) => edge.Target === start)) continue;
+    // The shortest way round from the first file back to itself, within the component.
+    const previous = new Map<string, { From: string; Line: number }>();
+    const queue = [start];
+    while (queue.length > 0 && !previous.has(start)) {
+      const path = queue.shift() as string;
+      for (const { Target, Line } of edges.get(path) ?? []) {
+        if (!members.has(Target) || previous.has(Target)) continue;
+        previous.set(Target, { From: path, Line });
+        queue.push(Target);
+      }
+    }
+    const route: string[] = [];
+    let at = start;
+    do {
+      const step = previous.get(at) as { From: string; Line: number };
+      route.unshift(step.From + ':' + step.Line);
+      at = step.From;
+    } while (at !== start);
+    const others = component.filter((path) => !route.some((step) => step.startsWith(path + ':'))).sort();
+    const tangle = others.length > 0 ? ' (one tangle with ' + others.join(', ') + ')' : '';
+    circles.push('import circle: ' + route.join(' → ') + ' → ' + start + tangle);
+  }
+  return circles.sort();
 }
 
 /**
@@ -142,6 +240,11 @@ describe('layering', () => {
     expect(LayeringViolations(files)).toEqual([]);
   });
 
+  it('no file of src is part of an import circle that runs at load time', () => {
+    const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+    expect(ImportCircles(SourceFiles(root))).toEqual([]);
+  });
+
   it('every production file is part of the app', () => {
     const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
     expect(Unreached(SourceFiles(root))).toEqual([]);
@@ -150,6 +253,7 @@ describe('layering', () => {
   const core = { Path: 'src/core/index.ts', Text: "export * from './log';" };
   const ble = { Path: 'src/ble/index.ts', Text: '' };
   const platform = { Path: 'src/platform/index.ts', Text: '' };
+  const app = { Path: 'src/app/index.ts', Text: '' };
 
   it.each([
     ['an import of a later folder', 'src/core/log.ts', "import { TBleCentral } from '../ble';", "src/core/log.ts:1: src/core may not import src/ble"],
@@ -158,11 +262,53 @@ describe('layering', () => {
     ['a test library in a production file', 'src/ble/harness.ts', "import { vi } from 'vitest';", 'src/ble/harness.ts:1: a production file uses a test library'],
     ['a production file using a test helper', 'src/ble/central.ts', "import { Fake } from './testing';", 'src/ble/central.ts:1: a production file imports a test helper'],
     ['a stand-in building on the app', 'src/platform/radio.ts', "export { TBleCentral } from '../ble';", 'src/platform/radio.ts:1: src/platform builds only on core and bridge'],
+    ['a stand-in\'s test helper loading the app', 'src/platform/testing/harness.ts', "import { TApplication } from '../../app';", 'src/platform/testing/harness.ts:1: src/platform loads no Angular'],
+    ['Angular below the app framework', 'src/ble/zone.ts', "import { NgZone } from '@angular/core';", "src/ble/zone.ts:1: src/ble loads no Angular: its unit tests run without Angular's compiler"],
   ])('names the file and line of %s', (_name, path, text, expected) => {
-    const files = [core, ble, platform, { Path: 'src/core/log.ts', Text: '' }, { Path: 'src/ble/testing/index.ts', Text: '' }, { Path: path, Text: text }];
+    const files = [core, ble, platform, app, { Path: 'src/core/log.ts', Text: '' }, { Path: 'src/ble/testing/index.ts', Text: '' }, { Path: path, Text: text }];
     const violations = LayeringViolations(files);
     expect(violations).toHaveLength(1);
     expect(violations[0]).toContain(expected);
+  });
+
+  it.each([
+    [
+      'two files importing each other',
+      [
+        ['src/ble/a.ts', "import { B } from './b';"],
+        ['src/ble/b.ts', "\nimport { A } from './a';"],
+      ],
+      ['import circle: src/ble/a.ts:1 → src/ble/b.ts:2 → src/ble/a.ts'],
+    ],
+    [
+      'a re-export closing a circle of three',
+      [
+        ['src/ble/a.ts', "import { B } from './b';"],
+        ['src/ble/b.ts', "export { C } from './c';"],
+        ['src/ble/c.ts', "import { A } from './a';"],
+      ],
+      ['import circle: src/ble/a.ts:1 → src/ble/b.ts:1 → src/ble/c.ts:1 → src/ble/a.ts'],
+    ],
+    [
+      'a file reaching itself through its folder index',
+      [
+        ['src/ble/index.ts', "export { A } from './a';"],
+        ['src/ble/a.ts', "import { Log } from '../core';\nimport { B } from '.';"],
+      ],
+      ['import circle: src/ble/a.ts:2 → src/ble/index.ts:1 → src/ble/a.ts'],
+    ],
+    [
+      'type-only imports and lazy loads, which load nothing at that moment',
+      [
+        ['src/ble/a.ts', "import type { B } from './b';\nimport { C } from './c';"],
+        ['src/ble/b.ts', "import { A } from './a';"],
+        ['src/ble/c.ts', "export type { A } from './a';\nconst later = () => import('./a');"],
+      ],
+      [],
+    ],
+  ])('finds the import circles of %s', (_name, sources, expected) => {
+    const files = [core, ...sources.map(([path, text]) => ({ Path: path, Text: text }))];
+    expect(ImportCircles(files)).toEqual(expected);
   });
 
   it.each([

@@ -15,7 +15,7 @@ async function ShownWarnings(page: Parameters<typeof Native>[0]): Promise<Array<
 }
 
 test.describe('watching on the phone', () => {
-  test('with watching on, the paused app keeps scanning and warns once; on Android a foreground service says what is watched', async ({ page, PhonePlatform }) => {
+  test('with watching on, the paused app keeps scanning and warns once (iOS once back: it passes a background scan nothing); on Android a foreground service says what is watched', async ({ page, PhonePlatform }) => {
     await page.goto('/home');
     await expect(page.locator('app-home ion-title')).toHaveText('Home');
     await AddClips(page, ['0101']);
@@ -30,7 +30,7 @@ test.describe('watching on the phone', () => {
       expect([service.Title, service.Text]).toEqual(['Watching your clips', 'Watching softcling diaper #0101 in the background.']);
     }
     await Virtual(page, 'SetHumidity', CLIP_A, 62);
-    await expect.poll(async () => (await ShownWarnings(page)).length, { timeout: 20_000 }).toBe(1);
+    if (PhonePlatform === 'android') await expect.poll(async () => (await ShownWarnings(page)).length, { timeout: 20_000 }).toBe(1);
     // The low-power scan rests between its windows; a stopped one would never come back.
     await expect.poll(() => IsScanning(page)).toBe(true);
     // a lasting warning is not shown again
@@ -40,7 +40,7 @@ test.describe('watching on the phone', () => {
     if (PhonePlatform === 'android') await expect.poll(async () => ((await Native(page, 'Foreground')) as TForeground).Running).toBe(false);
     await expect.poll(() => IsScanning(page)).toBe(true);
     await expect(HomeRow(page, '#0101').locator('.humi-label')).toHaveText('64%');
-    expect(await ShownWarnings(page)).toHaveLength(1);
+    await expect.poll(async () => (await ShownWarnings(page)).length).toBe(1);
   });
 
   test('with watching off, a pause stops discovery as before and starts no service', async ({ page }) => {

@@ -37,12 +37,17 @@ function NativeSimScript(): string {
 export const test = base.extend<TPhoneOptions>({
   PhonePlatform: ['android', { option: true }],
   page: async ({ page, PhonePlatform }, use) => {
-    await page.addInitScript({ content: `${NativeSimScript()}\nStartNativeSim(${JSON.stringify({ Platform: PhonePlatform })});` });
+    await page.addInitScript({ content: NativeSimStart(PhonePlatform) });
     await use(page);
   },
 });
 
 export { expect };
+
+/** The script that puts the simulated native side of that platform in place, before the page's own. */
+export function NativeSimStart(platform: TPhonePlatform): string {
+  return `${NativeSimScript()}\nStartNativeSim(${JSON.stringify({ Platform: platform })});`;
+}
 
 /** The exec calls so far, optionally of one service and action. */
 export async function ExecCalls(page: Page, service?: string, action?: string): Promise<TExecCall[]> {

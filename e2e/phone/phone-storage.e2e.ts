@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { AddClips, HomeRow, HomeRows, Visit } from '../pages-support';
+import { AddClips, HomeRow, HomeRows, ReleaseSliderAt, Visit } from '../pages-support';
 import { ExecCalls, expect, Native, test } from './phone-fixture';
 
 /** Every address the page asks for from now on. */
@@ -62,5 +62,34 @@ test.describe('storage on the phone', () => {
     await expect(HomeRows(page)).toHaveCount(1);
     await expect(HomeRow(page, 'softcling diaper #0102')).toHaveCount(1);
     await page.screenshot({ path: `test-results/screenshots/phone-stored-after-reload-${test.info().project.name}.png` });
+  });
+});
+
+test.describe('storage full on the phone', () => {
+  test('a threshold the full phone cannot keep is told, with what to do, and the page and the database keep the stored one', async ({ page }) => {
+    await Visit(page);
+    await AddClips(page, ['0101']);
+    await HomeRow(page, '#0101').click();
+    const diaper = page.locator('app-diaper');
+    await expect(diaper.locator('.max-text')).toHaveText('50%');
+    await Native(page, 'StorageFull', true);
+
+    // No humidity heard yet, so 85 is taken without asking; the store follows a moment later.
+    expect(await ReleaseSliderAt(page, diaper.locator('ion-range'), 85)).toBeGreaterThan(50);
+    const alert = page.locator('ion-alert.store-failed-alert');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Your change was not saved; the page shows what is stored. The phone has no room left to keep your accessories. Free some storage space, then reload the app.',
+    );
+    await page.screenshot({ path: `test-results/screenshots/phone-store-full-${test.info().project.name}.png` });
+    await alert.locator('button').click();
+    await expect(diaper.locator('.max-text')).toHaveText('50%');
+    await expect.poll(() => diaper.locator('ion-range').evaluate((el) => Number((el as HTMLIonRangeElement).value))).toBe(50);
+    const [row] = await NativeRows(page, "SELECT ExtraProps FROM Asset WHERE Id = 'C4:7F:0E:00:01:01'");
+    expect(JSON.parse(String(row['ExtraProps']))['MaxHumi']).toBe(50);
+
+    // Room again after a restart: the stored threshold is the one shown.
+    await Visit(page);
+    await HomeRow(page, '#0101').click();
+    await expect(diaper.locator('.max-text')).toHaveText('50%');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { ParseAdvertisement } from './advertisement';
+import { CompanyIdentifier, ParseAdvertisement, SCAN_FILTER_COMPANY_IDS } from './advertisement';
 
 /** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
 const CPU_BOUND_TIMEOUT = 60_000;
@@ -105,5 +105,23 @@ describe('ParseAdvertisement', () => {
         if (adv.ReadingsStart !== undefined) expect(adv.ReadingsStart).toBeGreaterThanOrEqual(0);
       }),
     );
+  });
+});
+
+describe('scan filter company identifiers', () => {
+  it.each([
+    ['0xFFBD', bytes(0xff, 0xbd, 0x12), 0xbdff],
+    ['0x6CEC', bytes(0x6c, 0xec), 0xec6c],
+    ['one byte', bytes(0xff), undefined],
+  ])('%s is filed under the first two bytes read little-endian', (_name, data, id) => {
+    expect(CompanyIdentifier(data)).toBe(id);
+  });
+
+  it('every format with a fixed code is named, and the generic layout is not', () => {
+    const filtered = (data: Uint8Array) => SCAN_FILTER_COMPANY_IDS.includes(CompanyIdentifier(data)!);
+    for (const code of [0xffbd, 0xffbe, 0xffbf, 0xffcc, 0xffbc, 0x6cec]) expect(filtered(bytes(code >> 8, code & 0xff))).toBe(true);
+    const generic = bytes(0x01, 0x05, 0x00, 0x0e, 0x7f, 0xc4, ...ascii('hmc'), 0);
+    expect(ParseAdvertisement('dev', 'hmc', generic)?.Format).toBe(0);
+    expect(filtered(generic)).toBe(false);
   });
 });

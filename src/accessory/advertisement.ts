@@ -7,6 +7,24 @@ export const ADV_FORMAT_FFCC = 0xffcc;
 export const ADV_FORMAT_FFBC = 0xffbc;
 export const ADV_FORMAT_6CEC = 0x6cec;
 
+/**
+ * The company identifier under which a phone files manufacturer data: its
+ * first two bytes, little-endian. A format code reads the same two bytes high
+ * byte first, so 0xFFBD is filed under 0xBDFF.
+ */
+export function CompanyIdentifier(manufacturerData: ArrayLike<number>): number | undefined {
+  return manufacturerData.length >= 2 ? (manufacturerData[0] & 0xff) | ((manufacturerData[1] & 0xff) << 8) : undefined;
+}
+
+/**
+ * The company identifiers a scan filter can ask for: those of the formats
+ * with a fixed code. The generic layout begins with identifier bytes, which
+ * differ from accessory to accessory, so no filter can name it in advance.
+ */
+export const SCAN_FILTER_COMPANY_IDS: readonly number[] = [ADV_FORMAT_FFBD, ADV_FORMAT_FFBE, ADV_FORMAT_FFBF, ADV_FORMAT_FFCC, ADV_FORMAT_FFBC, ADV_FORMAT_6CEC].map(
+  (format) => CompanyIdentifier([format >> 8, format & 0xff]) as number,
+);
+
 /** How the readings after the fixed fields are encoded. */
 export type TReadingsEncoding = 'tlv' | 'tlv16' | 'bluetooth';
 

@@ -1,5 +1,6 @@
 import { Assigned, EInvalidArg, Log, TGuid } from '../core';
 import { BasicType } from './assignable';
+import { DefineHiddenFields } from './hidden-fields';
 import { PersistRule, TPersistable } from './persistable';
 
 /** The stored record of one asset, kept in the table "Asset". */
@@ -11,9 +12,13 @@ export class TAsset extends TPersistable {
   ExtraProps = new Map<string, unknown>();
   /** Milliseconds since the epoch of the last store; 0 means never stored. */
   Timestamp = 0;
+  /** The row as the table last held it (read or written), column by column; absent before either. */
+  declare StoredRow: Record<string, unknown> | undefined;
 
   constructor(objectName?: string) {
     super();
+    // Not a property of the asset: an edit's snapshot and its revert leave it alone.
+    DefineHiddenFields(this, { StoredRow: undefined });
     if (Assigned(objectName)) this.ObjectName = objectName;
   }
 
@@ -37,6 +42,11 @@ export class TAsset extends TPersistable {
     const parsed: unknown = JSON.parse(value);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new EInvalidArg('ExtraProps is not a JSON object');
     for (const [key, entry] of Object.entries(parsed)) this.ExtraProps.set(key, entry);
+  }
+
+  /** Notes what a store that committed wrote, whoever issued it. */
+  AfterPersist(written: Record<string, unknown>): void {
+    this.StoredRow = { ...written };
   }
 
   /** Gives the asset its key when it has none, and the time of this store. */

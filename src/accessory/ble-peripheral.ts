@@ -1,8 +1,8 @@
 import { Observable, filter, map } from 'rxjs';
-import { Assigned, ByteInput, ErrorText, Log } from '../core';
+import { AsByteView, Assigned, ByteInput, ErrorText, Log } from '../core';
 import { TBleCentral, TLineSource, TLineStream } from '../ble';
 import type { ScanRecord } from '../ble';
-import { ParseAdvertisement, TAdvertisement } from './advertisement';
+import { CompanyIdentifier, ParseAdvertisement, SCAN_FILTER_COMPANY_IDS, TAdvertisement } from './advertisement';
 import { BluetoothTLV } from './bluetooth-tlv';
 import { TConnectablePeripheral, TPeripheralConnection } from './connectable-peripheral';
 import { DefineHiddenFields } from './hidden-fields';
@@ -53,17 +53,28 @@ export abstract class TBlePeripheral extends TShellPeripheral {
   declare _adv_sync_id: number | undefined;
   /** Battery level last advertised. */
   declare _adv_batt: number | undefined;
+  /** Company identifier of the manufacturer data last advertised. */
+  declare _adv_company: number | undefined;
 
   constructor() {
     super();
     this._Timeout = SIGNAL_TIMEOUT;
-    DefineHiddenFields(this, { HashRSSI: new Map<unknown, RssiSample>(), _adv_sync_id: undefined, _adv_batt: undefined });
+    DefineHiddenFields(this, { HashRSSI: new Map<unknown, RssiSample>(), _adv_sync_id: undefined, _adv_batt: undefined, _adv_company: undefined });
+  }
+
+  /**
+   * Whether the low-power scan's filter lets this accessory's advertisements
+   * through, as it must while a phone's screen is off; absent until one was heard.
+   */
+  get InScanFilter(): boolean | undefined {
+    return Assigned(this._adv_company) ? SCAN_FILTER_COMPANY_IDS.includes(this._adv_company) : undefined;
   }
 
   static override StartDiscovery(this: typeof TBlePeripheral, _base?: Function): Observable<TPeripheral> {
     return this.Scan(false);
   }
 
+  /** Filtered by the company identifiers of the formats with a fixed code, so that it goes on with the screen off. */
   static LowPowerScan(this: typeof TBlePeripheral): Observable<TBlePeripheral> {
     return this.Scan(true);
   }
@@ -75,7 +86,7 @@ export abstract class TBlePeripheral extends TShellPeripheral {
       return TPeripheral.StartDiscovery() as Observable<TBlePeripheral>;
     }
     const cls = this;
-    const records = lowPower ? TBleCentral.LowPowerScan() : TBleCentral.Scan();
+    const records = lowPower ? TBleCentral.LowPowerScan(SCAN_FILTER_COMPANY_IDS) : TBleCentral.Scan();
     return records.pipe(
       map((record) => cls._Identified(record)),
       filter((peripheral): peripheral is TBlePeripheral => peripheral instanceof TBlePeripheral),
@@ -115,6 +126,7 @@ export abstract class TBlePeripheral extends TShellPeripheral {
     peripheral.LastActivity = Date.now();
     if (Assigned(adv.SyncId)) peripheral._adv_sync_id = adv.SyncId;
     if (Assigned(adv.Battery)) peripheral._adv_batt = adv.Battery;
+    peripheral._adv_company = CompanyIdentifier(AsByteView(data as ByteInput));
     if (Assigned(adv.ReadingsStart) && Assigned(data)) peripheral.UpdateTLValues(DecodeReadings(adv, data));
     return peripheral;
   }

@@ -21,7 +21,7 @@ export { TraceHistory, ParseTraceLine } from './trace-history';
 export type { TTraceRecord } from './trace-history';
 export { DefaultEnvironmentSettings, EExportUnreadable, ESettingsRefused, SENSOR_HUMIDITY_RANGE, SENSOR_TEMPERATURE_RANGE } from './environment-settings';
 export type { TEnvironmentSettings } from './environment-settings';
-export { ParseAdvertisement, IdentifierText } from './advertisement';
+export { ParseAdvertisement, IdentifierText, CompanyIdentifier, SCAN_FILTER_COMPANY_IDS } from './advertisement';
 export type { TAdvertisement } from './advertisement';
 export { TBlePeripheral } from './ble-peripheral';
 export type { RssiSample, TSynchronizeResult } from './ble-peripheral';

@@ -20,6 +20,8 @@ const CONTACT_ID_BASE = 100;
 const BATTERY_ID_BASE = 200;
 const ID_SLOTS = 100;
 export const TEST_NOTIFICATION_ID = 99;
+export const WATCHING_PAUSED_ID = 98;
+export const BACKGROUND_FAILED_ID = 97;
 
 function Wrapper(): TNotificationWrapper | undefined {
   const w = PluginRegistry.get('LocalNotification') as unknown as Partial<TNotificationWrapper> | undefined;
@@ -58,6 +60,21 @@ export class TAlertNotifier {
 
   LowBattery(p: TPeripheral, level: number): void {
     this.Push(this.Slot(p, BATTERY_ID_BASE), Translate('alert.low_battery_title'), Fill('alert.low_battery_text', { name: p.Name, level }));
+  }
+
+  /** The phone passes on nothing of these accessories while the app is in the background. */
+  WatchingPaused(names: readonly string[]): void {
+    this.Push(WATCHING_PAUSED_ID, Translate('alert.watching_paused_title'), Fill('alert.watching_paused_text', { names: names.join(', ') }));
+  }
+
+  /** The app is open again: watching goes on, so the notice would be wrong. */
+  WatchingResumed(): void {
+    Wrapper()?.Cancel(WATCHING_PAUSED_ID);
+  }
+
+  /** The phone refused the service that keeps watching in the background. */
+  BackgroundFailed(): void {
+    this.Push(BACKGROUND_FAILED_ID, Translate('alert.background_failed_title'), Translate('alert.background_failed_text'));
   }
 
   /** Withdraws what the accessory's contact and battery notifications show, when it is deleted. */

@@ -393,6 +393,35 @@ describe('listing from the copy of the last start', () => {
     expect(amy.ExtraProps.get('MaxHumi')).toBe(60);
   });
 
+  it.each([
+    ['extra properties the database no longer has', Row('1', 'Peripheral.hmc', 'Amy', '{"MaxHumi":60}'), Row('1', 'Peripheral.hmc', 'Amy', '{}')],
+    ['a stale fever limit', Row('1', 'Peripheral.clx', 'T', '{"FeverLimit":37.5,"Unit":"F"}'), Row('1', 'Peripheral.clx', 'T', '{"Unit":"C"}')],
+    ['a description the database has cleared', Row('1', 'Peripheral.hmc', 'Amy'), { ...Row('1', 'Peripheral.hmc', 'Amy'), Desc: null }],
+  ])('the database row replaces the copy wholly: %s', async (_case, copied, stored) => {
+    await SeedRows(storage.Engine, [stored]);
+    const { app, svc, opening, changes } = Starting(Copy([copied]));
+    await app.Initialize();
+    const shown = svc.PeripheralList[0];
+    opening.Resolve();
+    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
+    expect(svc.PeripheralList).toEqual([shown]);
+    expect(shown.MarshallingProp('ExtraProps')).toBe(stored.ExtraProps);
+    expect(shown.Desc ?? null).toBe(stored.Desc);
+  });
+
+  it('a copied clip that the database now holds as a thermometer becomes a thermometer', async () => {
+    await SeedRows(storage.Engine, [Row('1', 'Peripheral.clx', 'Thermo', '{}'), Row('2', 'Peripheral.hmc', 'Bea')]);
+    const { app, svc, opening, changes } = Starting(Copy([Row('1', 'Peripheral.hmc', 'Amy', '{"MaxHumi":60}'), Row('2', 'Peripheral.hmc', 'Bea')]));
+    await app.Initialize();
+    opening.Resolve();
+    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
+    const [first, second] = svc.PeripheralList;
+    expect([first instanceof TTherm, first.Name, first.ExtraProps.size]).toEqual([true, 'Thermo', 0]);
+    expect(PeripheralFactory.Get('1')).toBe(first);
+    // In the database's order, as always.
+    expect([second.Id, svc.PeripheralList.length]).toEqual(['2', 2]);
+  });
+
   it('without a usable copy start-up waits for the database', async () => {
     await SeedRows(storage.Engine, [Row('1', 'Peripheral.hmc', 'Amy')]);
     const store = new MemorySnapshotStore();
@@ -483,6 +512,62 @@ describe('Store and Delete', () => {
     expect(hook).toHaveBeenCalledTimes(1);
     expect(clip.IsObjectSaved).toBe(true);
     expect((await AllRows(storage.Engine)).map((r) => r['Timestamp'])).toEqual([clip.Timestamp]);
+  });
+
+  it('after a failed store, the clip can be put back to what the table holds: name, extra properties and description', async () => {
+    const { svc } = await Loaded();
+    const clip = PeripheralFactory.Create('AA:BB', TClip)!;
+    clip.ExtraProps.set('MaxHumi', 50);
+    await svc.Store(clip);
+    const stored = (await AllRows(storage.Engine))[0];
+
+    clip.Name = 'Renamed';
+    clip.Desc = 'new';
+    clip.ExtraProps.set('MaxHumi', 85);
+    clip.ExtraProps.set('FaceDownAlert', true);
+    storage.Gate.Store = Promise.reject(new Error('SQLITE_IOERR: disk I/O error (COMMIT)'));
+    await expect(svc.Store(clip)).rejects.toThrow('SQLITE_IOERR');
+    expect(clip.Name).toBe('Renamed');
+    expect(svc.RevertToStored(clip)).toBe(true);
+    expect([clip.Name, clip.Desc ?? null, clip.MarshallingProp('ExtraProps'), clip.Timestamp]).toEqual([
+      stored['Name'], stored['Desc'], '{"MaxHumi":50}', stored['Timestamp'],
+    ]);
+    expect(svc.PeripheralList).toEqual([clip]);
+  });
+
+  it('a store that went past the service (a synchronisation) is what a later failed store goes back to', async () => {
+    const { svc } = await Loaded();
+    const clip = PeripheralFactory.Create('AA:BB', TClip)!;
+    await svc.Store(clip);
+    clip.ExtraProps.set('SyncId', 7);
+    await storage.Engine.StoreObject(clip);
+    clip.ExtraProps.set('SyncId', 8);
+    storage.Gate.Store = Promise.reject(new Error('e_storage_gone'));
+    await expect(svc.Store(clip)).rejects.toThrow('e_storage_gone');
+    svc.RevertToStored(clip);
+    expect(clip.ExtraProps.get('SyncId')).toBe(7);
+  });
+
+  it('a failed store is not undone while a later store is still on its way; that one decides', async () => {
+    const { svc } = await Loaded();
+    const clip = PeripheralFactory.Create('AA:BB', TClip)!;
+    await svc.Store(clip);
+    const refused = Deferred();
+    storage.Gate.Store = refused.Promise;
+    clip.Name = 'First';
+    const first = svc.Store(clip);
+    clip.Name = 'Second';
+    const later = Deferred();
+    await Flush();
+    storage.Gate.Store = later.Promise;
+    const second = svc.Store(clip);
+    refused.Reject(new Error('SQLITE_FULL'));
+    await expect(first).rejects.toThrow('SQLITE_FULL');
+    expect(svc.RevertToStored(clip)).toBe(false);
+    expect(clip.Name).toBe('Second');
+    later.Resolve();
+    await second;
+    expect([clip.Name, (await AllRows(storage.Engine))[0]['Name']]).toEqual(['Second', 'Second']);
   });
 
   it('the list changes only after the engine has stored', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { ASSET_SNAPSHOT_KEY, TAssetSnapshot } from './asset-snapshot';
+import { ASSET_SNAPSHOT_KEY, SNAPSHOT_MAX_CHARS, SNAPSHOT_MAX_ROWS, TAssetSnapshot } from './asset-snapshot';
 import { MemorySnapshotStore } from './testing/memory-snapshot-store';
 
 const Row = (id: string, name = 'Clip') => ({
@@ -39,6 +39,30 @@ describe('asset snapshot', () => {
   ])('a copy with %s is not used and is removed', (_case, text) => {
     store.Items.set(ASSET_SNAPSHOT_KEY, text);
     expect(new TAssetSnapshot(store).Read()).toBeUndefined();
+    expect(store.Items.has(ASSET_SNAPSHOT_KEY)).toBe(false);
+  });
+
+  const Rows = (count: number) => Array.from({ length: count }, (_, i) => Row('id-' + i));
+
+  it.each([
+    ['one row more than the bound', JSON.stringify({ Format: 1, Rows: Rows(SNAPSHOT_MAX_ROWS + 1) })],
+    ['a text longer than the bound', JSON.stringify({ Format: 1, Rows: [Row('a', 'x'.repeat(SNAPSHOT_MAX_CHARS))] })],
+  ])('a copy of %s is discarded, logged, and never listed', (_case, text) => {
+    const lines: string[] = [];
+    vi.mocked(console.log).mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    store.Items.set(ASSET_SNAPSHOT_KEY, text);
+    expect(new TAssetSnapshot(store).Read()).toBeUndefined();
+    expect(store.Items.has(ASSET_SNAPSHOT_KEY)).toBe(false);
+    expect(lines.join('\n')).toMatch(/asset snapshot of \d+ (rows|characters), beyond/);
+  });
+
+  it('a copy at the row bound is used; rows beyond it are not written and the old copy goes', () => {
+    const snapshot = new TAssetSnapshot(store);
+    snapshot.Write(Rows(SNAPSHOT_MAX_ROWS));
+    expect(snapshot.Read()).toHaveLength(SNAPSHOT_MAX_ROWS);
+    snapshot.Write(Rows(SNAPSHOT_MAX_ROWS + 1));
+    expect(store.Items.has(ASSET_SNAPSHOT_KEY)).toBe(false);
+    snapshot.Write([Row('a', 'x'.repeat(SNAPSHOT_MAX_CHARS))]);
     expect(store.Items.has(ASSET_SNAPSHOT_KEY)).toBe(false);
   });
 

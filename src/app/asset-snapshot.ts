@@ -4,6 +4,13 @@ import type { StorageRow } from '../bridge';
 /** Where the copy of the stored accessories' rows is kept between starts. */
 export const ASSET_SNAPSHOT_KEY = 'vantora.asset-snapshot';
 const FORMAT = 1;
+/**
+ * The most rows and text a copy may hold. Far beyond any household's
+ * accessories, and small enough to be read and listed at once: a larger
+ * copy would delay the first page more than waiting for the database.
+ */
+export const SNAPSHOT_MAX_ROWS = 500;
+export const SNAPSHOT_MAX_CHARS = 256 * 1024;
 
 /** The few columns a row needs to become a listed accessory; everything else is optional text or a number. */
 const COLUMNS = ['Id', 'ObjectName', 'Name', 'Desc', 'ExtraProps', 'Timestamp'] as const;
@@ -71,6 +78,8 @@ export class TAssetSnapshot {
       return undefined;
     }
     if (text === null) return undefined;
+    // Measured before parsing: parsing a huge text is itself the delay to avoid.
+    if (text.length > SNAPSHOT_MAX_CHARS) return this.Discard(`of ${text.length} characters, beyond ${SNAPSHOT_MAX_CHARS}`);
 
     let parsed: Partial<TStoredSnapshot>;
     try {
@@ -80,6 +89,7 @@ export class TAssetSnapshot {
     }
     if (typeof parsed !== 'object' || parsed === null || parsed.Format !== FORMAT || !Array.isArray(parsed.Rows))
       return this.Discard('of an unknown form');
+    if (parsed.Rows.length > SNAPSHOT_MAX_ROWS) return this.Discard(`of ${parsed.Rows.length} rows, beyond ${SNAPSHOT_MAX_ROWS}`);
 
     const rows: StorageRow[] = [];
     const seen = new Set<string>();
@@ -96,6 +106,11 @@ export class TAssetSnapshot {
   /** Replaces the copy with these rows, as the database has just answered them. */
   Write(rows: readonly StorageRow[]): void {
     if (!Assigned(this.Store)) return;
+    if (rows.length > SNAPSHOT_MAX_ROWS) {
+      Log.Warn(`asset snapshot not written: ${rows.length} rows, beyond ${SNAPSHOT_MAX_ROWS}`);
+      this.Clear();
+      return;
+    }
     const clean: StorageRow[] = [];
     for (const value of rows) {
       const row = CleanRow(value);
@@ -106,9 +121,14 @@ export class TAssetSnapshot {
       }
       clean.push(row);
     }
-    const snapshot: TStoredSnapshot = { Format: FORMAT, Rows: clean };
+    const text = JSON.stringify({ Format: FORMAT, Rows: clean } satisfies TStoredSnapshot);
+    if (text.length > SNAPSHOT_MAX_CHARS) {
+      Log.Warn(`asset snapshot not written: ${text.length} characters, beyond ${SNAPSHOT_MAX_CHARS}`);
+      this.Clear();
+      return;
+    }
     try {
-      this.Store.setItem(ASSET_SNAPSHOT_KEY, JSON.stringify(snapshot));
+      this.Store.setItem(ASSET_SNAPSHOT_KEY, text);
     } catch (err) {
       // Full or refused: a stale copy would be worse than none.
       Log.Warn('asset snapshot not written: ' + String((err as Error)?.message ?? err));

@@ -60,6 +60,27 @@ describe('TContactWatch', () => {
     expect(watch.SilentSince(clip)).toBe(heard);
   });
 
+  it('an accessory the phone cannot hear is not counted, and is counted from the moment it can be heard again', () => {
+    const { watch, alerts, clip, Advance } = Setup();
+    const other = { Id: 'C2', Name: 'Pram' } as TPeripheral;
+    watch.Heard(clip);
+    watch.Heard(other);
+    watch.SetUnheard([clip]);
+    Advance(30 * MINUTE);
+    watch.Check([clip, other], 2 * MINUTE);
+    expect(alerts.OutOfRange.mock.calls.map((c) => c[0])).toEqual([other]);
+
+    watch.SetUnheard([]);
+    expect(watch.IsUnheard(clip)).toBe(false);
+    Advance(2 * MINUTE);
+    watch.Check([clip], 2 * MINUTE);
+    expect(alerts.OutOfRange).toHaveBeenCalledTimes(1);
+    Advance(1);
+    watch.Check([clip], 2 * MINUTE);
+    expect(alerts.OutOfRange).toHaveBeenCalledTimes(2);
+    expect(alerts.OutOfRange).toHaveBeenLastCalledWith(clip, 1_000_000);
+  });
+
   it.each([
     ['above the limit', [50], 0],
     ['at the limit', [20], 0],

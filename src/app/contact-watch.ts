@@ -15,11 +15,16 @@ export interface TContactAlerts {
  * announces a watched one that has been silent for the set time once, and
  * announces it again when it is heard. Low battery is announced once a day.
  * Time only counts while watching: a pause without background watching, or
- * Bluetooth off, starts the count again.
+ * Bluetooth off, starts the count again; an accessory the phone cannot hear
+ * for now is not counted until it can be heard again.
  */
 export class TContactWatch {
   private readonly Last = new Map<TPeripheral, number>();
   private readonly Lost = new Set<TPeripheral>();
+  /** What the phone passes on nothing of now. */
+  private readonly Unheard = new Set<TPeripheral>();
+  /** When counting began anew for an accessory that could not be heard. */
+  private readonly CountFrom = new Map<TPeripheral, number>();
   private WatchStart: number;
 
   constructor(
@@ -69,8 +74,8 @@ export class TContactWatch {
     const now = this.Now();
     let changed = false;
     for (const p of watched) {
-      if (this.Lost.has(p)) continue;
-      const counted = Math.max(this.Last.get(p) ?? this.WatchStart, this.WatchStart);
+      if (this.Lost.has(p) || this.Unheard.has(p)) continue;
+      const counted = Math.max(this.Last.get(p) ?? this.WatchStart, this.WatchStart, this.CountFrom.get(p) ?? this.WatchStart);
       if (now - counted > after) {
         this.Lost.add(p);
         this.Alerts.OutOfRange(p, this.SilentSince(p));
@@ -88,8 +93,26 @@ export class TContactWatch {
     this.WatchStart = this.Now();
   }
 
+  /**
+   * The accessories the phone cannot hear from now on, replacing the last
+   * list: their silence is no sign of distance. One that leaves the list is
+   * counted from that moment.
+   */
+  SetUnheard(list: readonly TPeripheral[]): void {
+    const now = this.Now();
+    for (const p of this.Unheard) if (!list.includes(p)) this.CountFrom.set(p, now);
+    this.Unheard.clear();
+    for (const p of list) this.Unheard.add(p);
+  }
+
+  IsUnheard(p: TPeripheral): boolean {
+    return this.Unheard.has(p);
+  }
+
   Forget(p: TPeripheral): void {
     this.Last.delete(p);
     this.Lost.delete(p);
+    this.Unheard.delete(p);
+    this.CountFrom.delete(p);
   }
 }

@@ -56,6 +56,17 @@ function TypeName(value: unknown): string {
 const NOT_MANAGED = 'Peripheral is not managed by PeripheralFactory';
 
 /**
+ * Makes the peripheral hold exactly what the row holds: a merging assign
+ * alone would keep extra properties and a description the row no longer has.
+ */
+function TakeStoredRow(peripheral: TPeripheral, row: StorageRow): void {
+  peripheral.Desc = undefined;
+  peripheral.ExtraProps.clear();
+  peripheral.Assign(row, true);
+  peripheral.StoredRow = { ...row };
+}
+
+/**
  * The user's accessories: the asset table through the storage engine, and one
  * live peripheral in the factory for every stored row.
  */
@@ -70,6 +81,8 @@ export class TDbAssetService extends TAssetService {
   EngineOpening?: Promise<unknown>;
   protected readonly Snapshot: TAssetSnapshot;
   private Loaded?: Promise<void>;
+  /** The stores of each peripheral still on their way. */
+  private readonly Storing = new Map<string, number>();
 
   protected readonly ModuleVersion: string;
   protected readonly ModuleStatements: readonly string[];
@@ -135,12 +148,18 @@ export class TDbAssetService extends TAssetService {
     for (const row of rows) {
       const id = IdOf(row);
       const listed = this.PeripheralList.find((p) => p.Id === id);
-      if (!Assigned(listed)) {
+      if (Assigned(listed) && listed.ObjectName !== row['ObjectName']) {
+        // Stored since as another kind of accessory: the copy's object cannot stand for it.
+        this.PeripheralList.splice(this.PeripheralList.indexOf(listed), 1);
+        PeripheralFactory.Release(listed);
+        this.LoadRow(row);
+        changed = true;
+      } else if (!Assigned(listed)) {
         this.LoadRow(row);
         changed = true;
       } else if (!SameRow(row, shownById.get(listed.Id))) {
         try {
-          listed.Assign(row, true);
+          TakeStoredRow(listed, row);
         } catch (err) {
           Log.Error('Peripheral ' + listed.Id + ' cannot be read again: ' + ErrorText(err));
         }
@@ -207,7 +226,9 @@ export class TDbAssetService extends TAssetService {
       return;
     }
     try {
+      // A fresh object: its defaults stay where the row has nothing of its own.
       peripheral.Assign(row, true);
+      peripheral.StoredRow = { ...row };
       this.PeripheralList.push(peripheral);
     } catch (err) {
       PeripheralFactory.Release(peripheral);
@@ -235,7 +256,15 @@ export class TDbAssetService extends TAssetService {
     if (obj instanceof TPeripheral) {
       if (!Assigned(PeripheralFactory.Get(obj.Id))) throw new Exception(NOT_MANAGED);
       const storedBefore = obj.Timestamp !== 0;
-      await (await this.Db()).StoreObject(obj);
+      const id = obj.Id;
+      this.Storing.set(id, (this.Storing.get(id) ?? 0) + 1);
+      try {
+        await (await this.Db()).StoreObject(obj);
+      } finally {
+        const left = (this.Storing.get(id) ?? 1) - 1;
+        if (left > 0) this.Storing.set(id, left);
+        else this.Storing.delete(id);
+      }
       if (!storedBefore) {
         // The list refers to the live objects the factory owns.
         const live = PeripheralFactory.Get(obj.Id) ?? obj;
@@ -249,6 +278,25 @@ export class TDbAssetService extends TAssetService {
     } else {
       throw new Exception('unknown object type ' + TypeName(obj));
     }
+  }
+
+  /**
+   * After a store failed: the peripheral holds again what the asset table
+   * holds, as last read or written, so that no page shows a change as kept
+   * that is not. A store of it still on its way decides instead (false).
+   */
+  RevertToStored(peripheral: TPeripheral): boolean {
+    if (this.Storing.has(peripheral.Id)) return false;
+    const row = peripheral.StoredRow;
+    if (!Assigned(row)) return false;
+    try {
+      TakeStoredRow(peripheral, row);
+    } catch (err) {
+      Log.Error('Peripheral ' + peripheral.Id + ' cannot be read again: ' + ErrorText(err));
+      return false;
+    }
+    Log.Warn('Peripheral ' + peripheral.Id + ' not stored; it shows the stored values again');
+    return true;
   }
 
   StorePeripheral(peripheral: TPeripheral): Promise<void> {
@@ -274,6 +322,7 @@ export class TDbAssetService extends TAssetService {
         this.OnPeripheralListChanged.next();
       }
       peripheral.Timestamp = 0;
+      peripheral.StoredRow = undefined;
       void this.RefreshSnapshot();
     } else if (objOrId instanceof TAsset) {
       await (await this.Db()).DeleteObject(objOrId);

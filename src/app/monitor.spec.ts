@@ -1,9 +1,11 @@
+import { Subject } from 'rxjs';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PluginRegistry, TPlatform, TPlugin } from '../bridge';
+import { PluginRegistry, TPlatform, TPlugin, TRuntimeEnv } from '../bridge';
 import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
-import { PeripheralFactory, RegisterProducts, TBlePeripheral, TDiaperClip, type TPeripheral } from '../accessory';
+import { PeripheralFactory, RegisterProducts, SCAN_FILTER_COMPANY_IDS, TBlePeripheral, TDiaperClip, type TPeripheral } from '../accessory';
+import { BACKGROUND_FAILED_ID } from './alert-notifier';
 import { TMonitor, WARNING_REMIND_AFTER } from './monitor';
 import { DEFAULT_MONITOR_SETTINGS } from './monitor-settings';
 import { Translate } from './translate';
@@ -19,7 +21,7 @@ const ClipData = (humidity: number, battery = 80) =>
 const Raw = (data: Uint8Array) => bytes(2, 0x01, 0x06, data.length + 1, 0xff, ...data).buffer;
 
 const Notifications = { Push: vi.fn(async () => true), Cancel: vi.fn(), Permission: vi.fn(async () => 'granted'), RequestPermission: vi.fn(async () => 'granted') };
-const Background = { Start: vi.fn(), Stop: vi.fn() };
+const Background = { Start: vi.fn(), Stop: vi.fn(), OnFailure: new Subject<string>() };
 
 let fake: FakeBlePlugin;
 let list: TPeripheral[];
@@ -65,6 +67,7 @@ beforeEach(async () => {
 });
 let kv: Map<string, string>;
 afterEach(() => {
+  TRuntimeEnv._Name = undefined;
   monitor.Stop();
   globalThis.StorageEngine = undefined;
   PeripheralFactory.StopDiscovery();
@@ -125,6 +128,21 @@ describe('TMonitor: discovery', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(LastScanOptions()).toMatchObject({ scanMode: 'lowLatency', ScanRestartPause: 1000 });
     expect(Background.Stop).toHaveBeenCalled();
+  });
+
+  it('a background service the phone refuses is told to the parent, once per refusal', async () => {
+    await monitor.Update({ Background: true });
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    Event('pause');
+    Background.OnFailure.next('Bluetooth permission not granted');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(Pushed('Background watching could not start')).toEqual([
+      [BACKGROUND_FAILED_ID, 'Background watching could not start', expect.anything(), expect.objectContaining({ text: expect.stringContaining('only while Vantora Accessory is open') })],
+    ]);
+    monitor.Stop();
+    Background.OnFailure.next('after the monitor stopped');
+    expect(Pushed('Background watching could not start')).toHaveLength(1);
   });
 
   it('Bluetooth switched off and on: the state is known and scanning resumes by itself', async () => {
@@ -189,6 +207,85 @@ describe('TMonitor: lost contact', () => {
     Event('resume');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(Pushed('Clip out of range')).toHaveLength(0);
+  });
+});
+
+describe('TMonitor: while the phone cannot hear', () => {
+  /** The generic layout: identifier bytes first, so no scan filter can name it. */
+  const GenericClipData = () => bytes(0x01, 0x05, 0x00, 0x0e, 0x7f, 0xc4, ...ascii('hmc'), 0, 0x10, 0x01, 30);
+
+  async function PausedInBackground(phone: 'iOS' | 'Android'): Promise<void> {
+    TRuntimeEnv._Name = phone;
+    await monitor.Update({ Background: true });
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise();
+    Event('pause');
+    await vi.advanceTimersByTimeAsync(10);
+  }
+
+  it('the background scan asks for the company identifier of every format with a fixed code', async () => {
+    await PausedInBackground('Android');
+    expect(LastScanOptions()['manufacturerData']).toEqual(SCAN_FILTER_COMPANY_IDS.map((companyIdentifier) => ({ companyIdentifier })));
+    expect(SCAN_FILTER_COMPANY_IDS).toEqual([0xbdff, 0xbeff, 0xbfff, 0xccff, 0xbcff, 0xec6c]);
+  });
+
+  it('iOS in the background: the parent is told once that watching is paused, no clip is called out of range, and counting starts again on return', async () => {
+    await PausedInBackground('iOS');
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(Pushed('Clip out of range')).toHaveLength(0);
+    expect(Pushed('Watching paused')).toHaveLength(1);
+    expect((Pushed('Watching paused')[0]![3] as { text: string }).text).toBe(
+      'While Vantora Accessory is in the background, this phone does not pass on the signals of Cot. Watching them is paused until you open the app again.',
+    );
+    const noticeId = Pushed('Watching paused')[0]![0];
+
+    Event('resume');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(Notifications.Cancel).toHaveBeenCalledWith(noticeId);
+    await vi.advanceTimersByTimeAsync(2 * 60_000 - 1000);
+    expect(Pushed('Clip out of range')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(Pushed('Clip out of range')).toHaveLength(1);
+    // a second time in the background tells the parent again
+    Event('pause');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(Pushed('Watching paused')).toHaveLength(2);
+  });
+
+  it('Android in the background: a clip the filter names is still watched, one of the generic layout is paused and named', async () => {
+    const generic = PeripheralFactory.Create('C4:7F:0E:00:05:01', TDiaperClip) as TDiaperClip;
+    generic.Name = 'Pram';
+    generic.Timestamp = Date.now();
+    list = [clip, generic];
+    TRuntimeEnv._Name = 'Android';
+    await monitor.Update({ Background: true });
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise();
+    fake.Advertise({ id: 'dev-2', name: 'hmc', advertising: Raw(GenericClipData()) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([clip.InScanFilter, generic.InScanFilter]).toEqual([true, false]);
+
+    Event('pause');
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(Pushed('Watching paused').map((c) => (c[3] as { text: string }).text)).toEqual([
+      'While Vantora Accessory is in the background, this phone does not pass on the signals of Pram. Watching them is paused until you open the app again.',
+    ]);
+    // the filtered scan hears Cot whatever the screen does: its silence means distance
+    expect(Pushed('Clip out of range').map((c) => (c[3] as { text: string }).text)).toEqual([
+      'Cot is out of range: no signal since 14:07. Its warnings cannot reach you.',
+    ]);
+  });
+
+  it('Android in the background with every clip named by the filter: no notice; back in the foreground the scan is unfiltered again', async () => {
+    await PausedInBackground('Android');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(Pushed('Watching paused')).toHaveLength(0);
+    Event('resume');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(LastScanOptions()).toMatchObject({ scanMode: 'lowLatency' });
+    expect(LastScanOptions()).not.toHaveProperty('manufacturerData');
   });
 });
 

@@ -1,4 +1,4 @@
-import { Subject, type Subscription } from 'rxjs';
+import { Subject, type Subscribable, type Subscription, type Unsubscribable } from 'rxjs';
 import { Log } from '../core';
 import { PluginRegistry, TPlatform } from '../bridge';
 import { TBleAdmin } from '../ble';
@@ -6,6 +6,7 @@ import { PeripheralFactory, TBlePeripheral, TDiaperClip, type TPeripheral } from
 import { TAlertNotifier, type TNotificationPermission } from './alert-notifier';
 import { Fill } from './alert-texts';
 import { InstallClipAlertTexts } from './alert-texts';
+import { UnheardInBackground } from './background-hearing';
 import { TContactWatch } from './contact-watch';
 import { LoadMonitorSettings, SaveMonitorSettings, type TMonitorSettings } from './monitor-settings';
 import { Translate } from './translate';
@@ -21,6 +22,8 @@ const BATTERY_KEY = 'LowBatteryAnnounced';
 interface TBackgroundWatch {
   Start(title: string, text: string): void;
   Stop(): void;
+  /** The phone refused to start it. */
+  readonly OnFailure?: Subscribable<string>;
 }
 
 /** What the monitor needs around it; the Angular service hands in the asset list and the zone. */
@@ -74,11 +77,12 @@ export class TMonitor {
   private EarlyChanges: Partial<TMonitorSettings> = {};
   private Timer: ReturnType<typeof setInterval> | undefined;
   private LowPower: Subscription | undefined;
-  private readonly Subs: Subscription[] = [];
+  private readonly Subs: Array<Subscription | Unsubscribable> = [];
   private NextRestart = 0;
   private RestartDelay = MONITOR_TICK;
   private Dismissed = new Map<TDiaperClip, { At: number; Count: number }>();
   private HadWatched = false;
+  private PausedNoticeShown = false;
 
   constructor(private readonly Host: TMonitorHost) {
     this.Contact = new TContactWatch(
@@ -113,6 +117,8 @@ export class TMonitor {
       PeripheralFactory.OnDiscover.subscribe((p) => this.Heard(p)),
       TBleAdmin.OnStateChange.subscribe((state) => this.AdapterState(state)),
     );
+    const background = BackgroundWrapper()?.OnFailure?.subscribe({ next: () => this.Notifier.BackgroundFailed() });
+    if (background) this.Subs.push(background);
     void TBleAdmin.IsEnabled().then((on) => {
       if (this.BluetoothOn === undefined) this.SetBluetooth(on);
     });
@@ -258,6 +264,7 @@ export class TMonitor {
       // later subscription switches the shared scan to its low-power mode.
       this.LowPower ??= this.Host.Outside(() => TBlePeripheral.LowPowerScan().subscribe({ next: (p) => this.Heard(p), error: () => (this.LowPower = undefined) }));
       BackgroundWrapper()?.Start(Translate('alert.watching_title'), Fill('alert.watching_text', { names: watched.map((p) => p.Name).join(', ') }));
+      this.PauseUnheard(watched);
     }
     PeripheralFactory.StopDiscovery();
     this.OnChange.next();
@@ -274,10 +281,27 @@ export class TMonitor {
     this.LowPower?.unsubscribe();
     this.LowPower = undefined;
     BackgroundWrapper()?.Stop();
+    this.ResumeUnheard();
     // Unwatched while paused: that silence is no reason for an alarm.
     if (!wasWatching) this.Contact.Restart();
     void this.RefreshPermission();
     this.OnChange.next();
+  }
+
+  /** What the phone will not pass on in the background is not counted as silence, and the parent is told once. */
+  private PauseUnheard(watched: readonly TBlePeripheral[]): void {
+    const unheard = UnheardInBackground(watched, TPlatform);
+    this.Contact.SetUnheard(unheard);
+    if (unheard.length === 0 || this.PausedNoticeShown) return;
+    this.PausedNoticeShown = true;
+    this.Notifier.WatchingPaused(unheard.map((p) => p.Name ?? p.Id));
+  }
+
+  private ResumeUnheard(): void {
+    this.Contact.SetUnheard([]);
+    if (!this.PausedNoticeShown) return;
+    this.PausedNoticeShown = false;
+    this.Notifier.WatchingResumed();
   }
 
   private AdapterState(state: string): void {

@@ -32,6 +32,7 @@ describe('BLE plugin wrapper', () => {
     expect(PluginRegistry.get('BLE')).toBe(TBlePlugin);
     expect(TBlePlugin.Admin).toBe(TBleAdmin);
     expect(TBlePlugin.Central).toBe(TBleCentral);
+    expect(TBleAdmin.Host).toBe(TBleCentral);
     expect(TBlePlugin.Name).toBe('ble');
     expect(TBlePlugin.Instance).toBe(fake);
     expect(TBleAdmin.Instance).toBe(fake);
@@ -147,6 +148,22 @@ describe('adapter state', () => {
     fake.FailState();
     await settle();
     expect(TBleCentral.Connections.has('A')).toBe(true);
+  });
+
+  it('asks its host, whatever it is, to drop the connections on "off" and on nothing else', () => {
+    const host = { KillConnections: vi.fn(() => Promise.resolve()) };
+    const central = TBleAdmin.Host;
+    TBleAdmin.Host = host;
+    try {
+      TBleAdmin.OnStateChange.subscribe();
+      fake.SetState('turningOff');
+      fake.FailState();
+      expect(host.KillConnections).not.toHaveBeenCalled();
+      fake.SetState('off');
+      expect(host.KillConnections).toHaveBeenCalledTimes(1);
+    } finally {
+      TBleAdmin.Host = central;
+    }
   });
 
   it('without the plugin the stream never delivers', () => {

@@ -1,6 +1,6 @@
 import { Assigned, EAbort, ErrorText, Log, TEventStream } from '../core';
 import { DiagnosticNativePlugin, TPluginOf } from '../bridge';
-import { TBleCentral } from './ble-central';
+import { BleState } from './ble-state';
 import { TBleNative, UNBOUNDED } from './ble-native';
 
 /** The diagnostics plugin that asks for Bluetooth authorisation on iOS; optional. */
@@ -9,9 +9,25 @@ export class TDiagnosticPlugin extends TPluginOf<DiagnosticNativePlugin>() {
   static override Repository = 'cordova.plugins.diagnostic';
 }
 
+/** What the adapter needs of the central: dropping every connection when Bluetooth goes off. */
+export interface TAdapterHost {
+  KillConnections(): Promise<void>;
+}
+
+/** Until the central is linked in, there is no connection to drop. */
+const NO_CENTRAL: TAdapterHost = { KillConnections: () => Promise.resolve() };
+
 /** The Bluetooth adapter: whether it is on, switching it on, and its state changes. */
 export class TBleAdmin extends TBleNative {
-  static _OnStateChange?: TEventStream<string>;
+  /** The central, linked in by `TBlePlugin`: the adapter is below it and does not import it. */
+  static Host: TAdapterHost = NO_CENTRAL;
+
+  static get _OnStateChange(): TEventStream<string> | undefined {
+    return BleState.OnStateChange;
+  }
+  static set _OnStateChange(stream: TEventStream<string> | undefined) {
+    BleState.OnStateChange = stream;
+  }
 
   static IsEnabled(): Promise<boolean> {
     return TBleNative.Call('isEnabled', []).then(
@@ -92,7 +108,7 @@ export class TBleAdmin extends TBleNative {
         'startStateNotifications',
         (state) => {
           Log.Warn('NativeBLE state change: ' + state);
-          if (state === 'off') void TBleCentral.KillConnections();
+          if (state === 'off') void TBleAdmin.Host.KillConnections();
           stream.next(state);
         },
         failed,

@@ -3,10 +3,12 @@ import { Assigned, ErrorText, Log, TEventStream } from '../core';
 import { EPluginNotInstalled } from '../bridge';
 import { ManufacturerData } from './advertising-data';
 import { TBleAdmin } from './ble-admin';
+import { BleState } from './ble-state';
 import { DISCONNECT_WAIT, TBleNative } from './ble-native';
 import { TConnectAttempt } from './connect-attempt';
 import { TGattConnection } from './gatt-connection';
 import { ScanRecord, ScanningOptions, TScanCycle } from './scan-cycle';
+import type { TScanStartLimiter } from './scan-start-limiter';
 
 type TTimer = ReturnType<typeof setTimeout>;
 
@@ -19,25 +21,50 @@ const ATT_HEADER = 3;
  */
 export class TBleCentral {
   static DEFAULT_OPTIONS = { reportDuplicates: true, AndroidQuirk: { scanMode: 'lowLatency', callbackType: 'all' } };
-  static StrictWrite = false;
-  static Scanning?: TEventStream<ScanRecord>;
-  static ScanningOptions?: ScanningOptions;
-  static ScanNextTimerId?: TTimer;
-  static Connections = new Map<string, TGattConnection>();
-  static Connecting = new Map<string, Promise<TGattConnection>>();
   private static readonly _Cycle = new TScanCycle(TBleCentral, () => TBleAdmin.IsEnabled());
 
-  /** Forgets the scan starts counted against the phone's limit; for tests that restart the clock. */
-  static _ForgetScanStarts(): void {
-    TBleCentral._Cycle._ForgetStarts();
+  // The fields live in the transport's state, which forgets them all at once.
+  static get StrictWrite(): boolean {
+    return BleState.StrictWrite;
+  }
+  static set StrictWrite(value: boolean) {
+    BleState.StrictWrite = value;
+  }
+  static get Scanning(): TEventStream<ScanRecord> | undefined {
+    return BleState.Scanning;
+  }
+  static set Scanning(value: TEventStream<ScanRecord> | undefined) {
+    BleState.Scanning = value;
+  }
+  static get ScanningOptions(): ScanningOptions | undefined {
+    return BleState.ScanningOptions;
+  }
+  static set ScanningOptions(value: ScanningOptions | undefined) {
+    BleState.ScanningOptions = value;
+  }
+  static get ScanNextTimerId(): TTimer | undefined {
+    return BleState.ScanNextTimerId;
+  }
+  static set ScanNextTimerId(value: TTimer | undefined) {
+    BleState.ScanNextTimerId = value;
+  }
+  static get ScanStarts(): TScanStartLimiter {
+    return BleState.ScanStarts;
+  }
+  static get Connections(): Map<string, TGattConnection> {
+    return BleState.Connections;
+  }
+  static get Connecting(): Map<string, Promise<TGattConnection>> {
+    return BleState.Connecting;
   }
 
   static Scan(): Observable<ScanRecord> {
     return TBleCentral._Cycle.Stream(false);
   }
 
-  static LowPowerScan(): Observable<ScanRecord> {
-    return TBleCentral._Cycle.Stream(true);
+  /** `companyIds`: the manufacturer-data filters of the scan (Android; iOS ignores them). */
+  static LowPowerScan(companyIds: readonly number[] = []): Observable<ScanRecord> {
+    return TBleCentral._Cycle.Stream(true, companyIds);
   }
 
   static StopScan(): Promise<void> {
@@ -56,7 +83,7 @@ export class TBleCentral {
     const pending = TBleCentral.Connecting.get(deviceId);
     if (Assigned(pending)) return pending;
 
-    const attempt = new TConnectAttempt(TBleCentral, new TGattConnection(deviceId));
+    const attempt = new TConnectAttempt(TBleCentral, new TGattConnection(deviceId, TBleCentral));
     // Started before the entry exists: the attempt's own first Disconnect must not find and abort it.
     attempt.Start();
     TBleCentral.Connecting.set(deviceId, attempt.Result);

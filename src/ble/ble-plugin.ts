@@ -14,4 +14,6 @@ export class TBlePlugin extends TBleNative {
   }
 }
 
+// Bluetooth going off ends the central's connections.
+TBleAdmin.Host = TBleCentral;
 TPlugin.Register(TBlePlugin, 'BLE');

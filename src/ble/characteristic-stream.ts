@@ -1,5 +1,4 @@
 import { AsByteView, Assigned, ByteInput, Endianness, TEventStream } from '../core';
-import { TBleCentral } from './ble-central';
 import type { TGattConnection } from './gatt-connection';
 import { TSequentialStream, WriteOptions } from './stream';
 
@@ -9,12 +8,18 @@ function Whole(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
 
+/** What a stream needs of the central: whether writes ask for a response. */
+export interface TCharacteristicHost {
+  readonly StrictWrite: boolean;
+}
+
 /** One characteristic's notifications coming in, and its writes going out one GATT write at a time. */
 export class TCharacteristicStream extends TSequentialStream<Uint8Array> {
   constructor(
     readonly Connection: TGattConnection,
     readonly Service: string,
     readonly Characteristic: string,
+    private readonly Host: TCharacteristicHost,
   ) {
     super(Endianness.HOST_ENDIAN);
   }
@@ -30,7 +35,7 @@ export class TCharacteristicStream extends TSequentialStream<Uint8Array> {
     // Nothing to send is not a write: the paced writer takes the 0 as a failure.
     if (size === 0) return Promise.resolve(0);
     const piece = view.slice(offset, offset + size);
-    return TBleCentral.StrictWrite
+    return this.Host.StrictWrite
       ? this.Connection.WriteChar(this.Service, this.Characteristic, piece)
       : this.Connection.WriteCharNoResponse(this.Service, this.Characteristic, piece);
   }

@@ -269,6 +269,23 @@ describe('characteristic stream writes', () => {
   });
 });
 
+describe('a connection on a host of its own', () => {
+  it('closes through its host and asks it at each write whether writes want a response', async () => {
+    fake = InstallFakeBlePlugin();
+    const host = { StrictWrite: false, Disconnect: vi.fn((_deviceId: string) => Promise.resolve()) };
+    const connection = new TGattConnection('D', host);
+    const stream = connection.StartNotification('FFE0', 'FFE1');
+    void stream.Write(bytes(3));
+    host.StrictWrite = true;
+    void stream.Write(bytes(3));
+    await turn();
+    expect(fake.Writes.map((w) => w.kind)).toEqual(['writeWithoutResponse', 'write']);
+    await stream.Close();
+    expect(host.Disconnect).toHaveBeenCalledWith('D');
+    expect(fake.CallsOf('disconnect')).toEqual([]);
+  });
+});
+
 describe('shell over a line stream', () => {
   it('sends a command line and reads the answer lines, then closes the connection', async () => {
     const connection = await Open();

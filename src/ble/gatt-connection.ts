@@ -1,11 +1,15 @@
 import { AsByteView, Assigned, ByteInput, EInvalidArg, ErrorText, IsByteInput, Log, TEventStream } from '../core';
 import { BleCharacteristicInfo, EPluginNotInstalled } from '../bridge';
-import { TBleCentral } from './ble-central';
 import { GATT_ANSWER_WAIT, TBleNative } from './ble-native';
-import { TCharacteristicStream } from './characteristic-stream';
+import { TCharacteristicHost, TCharacteristicStream } from './characteristic-stream';
 import { EBlePlugin } from './errors';
 
 function Ignore(): void {}
+
+/** What a connection needs of the central that made it. */
+export interface TGattHost extends TCharacteristicHost {
+  Disconnect(deviceId: string): Promise<void>;
+}
 
 /**
  * One connected device. Delivers no values: it completes when the device has
@@ -25,7 +29,10 @@ export class TGattConnection extends TEventStream<never> {
 
   private _Ended = false;
 
-  constructor(readonly DeviceId: string) {
+  constructor(
+    readonly DeviceId: string,
+    private readonly Host: TGattHost,
+  ) {
     super();
   }
 
@@ -34,7 +41,7 @@ export class TGattConnection extends TEventStream<never> {
   }
 
   Close(): Promise<void> {
-    return TBleCentral.Disconnect(this.DeviceId);
+    return this.Host.Disconnect(this.DeviceId);
   }
 
   /** The signal strength, or absent when it cannot be read. */
@@ -75,7 +82,7 @@ export class TGattConnection extends TEventStream<never> {
     const known = list.find((stream) => stream.Service === service && stream.Characteristic === characteristic);
     if (Assigned(known)) return known;
 
-    const stream = new TCharacteristicStream(this, service, characteristic);
+    const stream = new TCharacteristicStream(this, service, characteristic, this.Host);
     list.push(stream);
     const failed = (reason: unknown): void => Log.Error('TGattConnection.StartNotification failure: ' + ErrorText(reason));
     const error = TBleNative.Start(

@@ -23,6 +23,8 @@ export interface TScanHost {
   Scanning?: TEventStream<ScanRecord>;
   ScanningOptions?: ScanningOptions;
   ScanNextTimerId?: TTimer;
+  /** The starts counted against the phone's limit. */
+  readonly ScanStarts: TScanStartLimiter;
   StopScan(): Promise<void>;
 }
 
@@ -39,17 +41,24 @@ function Ignore(): void {}
 export class TScanCycle {
   /** Bumped by every cycle start and every stop, so a cycle still asking for the adapter state knows it is stale. */
   private _Generation = 0;
-  /** Outlives stops and restarts: a burst of pauses and resumes is what runs into the phone's limit. */
-  private readonly _Limiter = new TScanStartLimiter();
 
   constructor(
     private readonly Host: TScanHost,
     private readonly IsEnabled: () => Promise<boolean>,
   ) {}
 
-  Stream(lowPower: boolean): Observable<ScanRecord> {
+  private get _Limiter(): TScanStartLimiter {
+    return this.Host.ScanStarts;
+  }
+
+  /**
+   * `companyIds`: for a low-power scan, the manufacturer-data company
+   * identifiers to filter on. Android delivers nothing to an unfiltered scan
+   * while the screen is off; the low-power scan is the one that runs then.
+   */
+  Stream(lowPower: boolean, companyIds: readonly number[] = []): Observable<ScanRecord> {
     return new Observable<ScanRecord>((subscriber) => {
-      this._Start(lowPower);
+      this._Start(lowPower, companyIds);
       const joined = this.Host.Scanning as TEventStream<ScanRecord>;
       const subscription = joined.subscribe(subscriber);
       return () => {
@@ -58,11 +67,6 @@ export class TScanCycle {
         if (this.Host.Scanning === joined && !joined.HasSubscribers) void this.Host.StopScan();
       };
     });
-  }
-
-  /** Forgets the scan starts counted against the phone's limit; for tests that restart the clock. */
-  _ForgetStarts(): void {
-    this._Limiter.Forget();
   }
 
   /** Ends the shared scan for everyone; never fails, whatever the plugin does. */
@@ -82,7 +86,7 @@ export class TScanCycle {
     );
   }
 
-  private _Start(lowPower: boolean): void {
+  private _Start(lowPower: boolean, companyIds: readonly number[]): void {
     if (!Assigned(this.Host.Scanning)) this.Host.Scanning = new TEventStream<ScanRecord>();
     if (!TBleNative.IsPluginInstalled) {
       const error = new EPluginNotInstalled(TBleNative);
@@ -90,19 +94,22 @@ export class TScanCycle {
       setTimeout(() => this.Host.Scanning?.error(error), 0);
       return;
     }
-    this.Host.ScanningOptions = this._BuildOptions(lowPower);
+    this.Host.ScanningOptions = this._BuildOptions(lowPower, companyIds);
     // The latest subscriber's mode wins: the cycle restarts at once with its options.
     this._SetTimer(() => this._Run(), 0);
   }
 
-  private _BuildOptions(lowPower: boolean): ScanningOptions {
+  private _BuildOptions(lowPower: boolean, companyIds: readonly number[]): ScanningOptions {
     const { AndroidQuirk, ...base } = this.Host.DEFAULT_OPTIONS;
-    return {
+    const options = {
       ...base,
       ...AndroidQuirk,
       scanMode: lowPower ? 'balanced' : 'lowLatency',
       ScanRestartPause: lowPower ? LOW_POWER_SCAN_RESTART_PAUSE : SCAN_RESTART_PAUSE,
     } as ScanningOptions;
+    // The foreground scan stays unfiltered: it must also find what no filter names.
+    if (lowPower && companyIds.length > 0) options.manufacturerData = companyIds.map((companyIdentifier) => ({ companyIdentifier }));
+    return options;
   }
 
   private _Run(): void {

@@ -1,3 +1,8 @@
+/** The monotonic clock; one function for every limiter, so that two fresh ones compare equal. */
+function Now(): number {
+  return performance.now();
+}
+
 /**
  * Keeps scan starts under Android's limit: a sixth start within 30 s of the
  * fifth-last one is dropped by the phone without an error, and that scan
@@ -14,7 +19,7 @@ export class TScanStartLimiter {
 
   private readonly _Starts: number[] = [];
 
-  constructor(private readonly _Now: () => number = () => performance.now()) {}
+  constructor(private readonly _Now: () => number = Now) {}
 
   /** Milliseconds until a start is allowed; 0 when it is allowed now. */
   Wait(): number {
@@ -23,11 +28,6 @@ export class TScanStartLimiter {
     if (starts.length < TScanStartLimiter.STARTS) return 0;
     const fifthLast = starts[starts.length - TScanStartLimiter.STARTS]!;
     return Math.max(0, fifthLast + TScanStartLimiter.PERIOD + TScanStartLimiter.MARGIN - now);
-  }
-
-  /** Forgets every start counted; for tests that restart the clock. */
-  Forget(): void {
-    this._Starts.length = 0;
   }
 
   /** Counts a start made now. */

@@ -18,11 +18,22 @@ export interface BleFailureInfo {
   [key: string]: unknown;
 }
 
+/** One manufacturer-data scan filter: advertisements whose manufacturer data is filed under this company. */
+export interface BleManufacturerFilter {
+  /** 0 to 65535: the first two bytes of the manufacturer data, little-endian. */
+  companyIdentifier: number;
+}
+
 /** The options given to `startScanWithOptions`. */
 export interface BleScanOptions {
   reportDuplicates?: boolean;
   scanMode?: 'lowPower' | 'balanced' | 'lowLatency' | 'opportunistic';
   callbackType?: 'all' | 'first' | 'lost';
+  /**
+   * Android only, through our patch of the plugin: one scan filter per entry, so
+   * that the scan counts as filtered and goes on while the screen is off. iOS ignores it.
+   */
+  manufacturerData?: BleManufacturerFilter[];
   [key: string]: unknown;
 }
 

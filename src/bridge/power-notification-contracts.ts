@@ -20,8 +20,13 @@ export interface LocalNotificationNativeOptions {
   id: number;
   title: string;
   text: string;
-  /** Omitted to show at once. */
-  trigger?: { at: Date };
+  /**
+   * When to show it: a time ahead, or seconds from now. Omitted, the plugin
+   * shows it 5 s from now, through an alarm an idle phone holds back.
+   */
+  trigger?: { at: Date } | { in: number; unit: 'second' };
+  /** Android: a trigger ahead is armed as an alarm that also fires while the phone is idle. */
+  androidAllowWhileIdle?: boolean;
   /** iOS: shown while the app is in the foreground too. */
   iOSForeground?: boolean;
   /** Android: the channel the notification goes out on; made with these settings by its first notification. */
@@ -49,8 +54,9 @@ export interface LocalNotificationNativePlugin {
  * while the app is in the background.
  */
 export interface ForegroundServiceNativePlugin {
-  start(title: string, text: string, icon?: string, importance?: string, notificationId?: number): void;
-  stop(): void;
+  /** `success` once the service is in the foreground, `failure` with the reason it is not (our patched plugin). */
+  start(title: string, text: string, icon?: string, importance?: string, notificationId?: number, success?: () => void, failure?: (reason: unknown) => void): void;
+  stop(success?: () => void, failure?: (reason: unknown) => void): void;
 }
 
 /**

@@ -26,6 +26,8 @@ export interface StoragePersistable {
   BeforePersist?(connection: StorageConnection): unknown;
   /** Awaited before a delete when the object has it. */
   BeforeDelete?(connection: StorageConnection): unknown;
+  /** Called once a store has committed, with the stored form of every property it wrote, keyed by name. */
+  AfterPersist?(written: Record<string, unknown>): void;
 }
 
 /** The class-level side of a persistable: `GetRules` is called with the class itself. */

@@ -1,6 +1,6 @@
 import { TApplication, TAppAssetService, Translate } from '../app';
-import { Log } from '../core';
 import type { TPeripheral } from '../accessory';
+import { StorePeripheralAndReport } from './store-and-report';
 
 /**
  * The rename alert of the detail pages: one input holding the current name;
@@ -25,7 +25,19 @@ export function AskRename(app: TApplication, device: TPeripheral, changed: () =>
   });
 }
 
-/** Stores a new name at once, so that an app closed right after keeps it; a failure is logged, the name stays. */
-export function StoreNewName(asset: Pick<TAppAssetService, 'StorePeripheral'>, device: TPeripheral | undefined): void {
-  if (device) asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the new name failed: ' + String(err)));
+/**
+ * Stores a new name at once, so that an app closed right after keeps it. A
+ * name that cannot be stored is told to the parent, and the accessory has its
+ * stored name again; `shown` then redraws the page with it.
+ */
+export async function StoreNewName(
+  app: Pick<TApplication, 'ShowAlert'>,
+  asset: Pick<TAppAssetService, 'StorePeripheral' | 'RevertToStored'>,
+  device: TPeripheral | undefined,
+  shown: () => void,
+): Promise<boolean> {
+  if (!device) return true;
+  const kept = await StorePeripheralAndReport(app, asset, device, 'name');
+  if (!kept) shown();
+  return kept;
 }

@@ -14,7 +14,7 @@ import {
 } from '../../bridge';
 import { Assigned } from '../../core';
 import { TBleAdmin, TDiagnosticPlugin } from '../ble-admin';
-import { TBleCentral } from '../ble-central';
+import { BleState } from '../ble-state';
 import { TBleNative } from '../ble-native';
 import { TBlePlugin } from '../ble-plugin';
 
@@ -361,15 +361,7 @@ export function ForgetBleLookups(): void {
 
 /** Ends every scan, connection and attempt of the central and forgets the adapter state stream. */
 export function ResetBleTransport(): void {
-  if (Assigned(TBleCentral.ScanNextTimerId)) clearTimeout(TBleCentral.ScanNextTimerId);
-  TBleCentral.ScanNextTimerId = undefined;
-  TBleCentral.Scanning = undefined;
-  TBleCentral.ScanningOptions = undefined;
-  TBleCentral.Connecting.clear();
-  TBleCentral.Connections.clear();
-  TBleCentral.StrictWrite = false;
-  TBleCentral._ForgetScanStarts();
-  TBleAdmin._OnStateChange = undefined;
+  BleState.Reset();
 }
 
 export interface FakeBleInstallOptions {

@@ -4,10 +4,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Platform } from '@ionic/angular/platform';
 import { TAppAssetService, TApplication, TranslatePipe } from '../../app';
 import { TBelfry } from '../../accessory';
-import { Log } from '../../core';
 import { AccessoryIcon } from '../accessory-icon';
 import { DetailDevice } from '../detail-device';
 import { StoreNewName } from '../rename-alert';
+import { StorePeripheralAndReport } from '../store-and-report';
 import { StartDetailPage } from '../detail-start';
 import { PageHeaderComponent } from '../page-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
@@ -53,14 +53,14 @@ export class ClockPage implements OnDestroy {
     ReleasePower();
     const device = this.Device;
     if (device?.IsEditing) {
-      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the clock failed: ' + String(err)));
+      void StorePeripheralAndReport(this.App, this.Asset, device);
     }
   }
 
   /** The header's rename alert set a new name. */
   NameChanged(): void {
     this.Refresh.Now();
-    StoreNewName(this.Asset, this.Device);
+    void StoreNewName(this.App, this.Asset, this.Device, () => this.Refresh.Now());
   }
 
   Back(): Promise<unknown> {

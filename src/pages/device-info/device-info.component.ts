@@ -42,7 +42,7 @@ export class DeviceInfoComponent implements OnInit, OnDestroy {
     // Nobody watches this update any more: its result comes as a toast.
     const sub = FirmwareUpdates.Changed.pipe(filter((id) => id === device.Id)).subscribe(() => {
       const status = FirmwareUpdates.Status(device);
-      if (status.State === 'running') return;
+      if (FirmwareUpdates.IsRunning(device)) return;
       sub.unsubscribe();
       void this.App.ShowToast({ message: (device.Name ?? '') + ': ' + FirmwareResultText(status), position: 'bottom', duration: 4000 });
     });

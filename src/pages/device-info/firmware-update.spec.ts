@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EAbort, EHttpRequest, EInvalidArg } from '../../core';
 import { EOtaFailure, EOtaImageTooLarge, TOtaRequest } from '../../accessory';
 import { EConnectTimeout, EStreamWrite } from '../../ble';
-import { FirmwareFailure, TFirmwareUpdates } from './firmware-update';
+import { FirmwareFailure, RESTART_CHECK_MS, RESTART_WAIT_MS, TFirmwareUpdates } from './firmware-update';
 
 /** An accessory whose upgrade request the test drives by hand. */
 function FakeDevice(id = 'AA:BB:CC:DD:EE:01') {
@@ -66,6 +66,42 @@ describe('TFirmwareUpdates', () => {
     expect(awake.holds).toBe(0);
     expect(changes.length).toBeGreaterThanOrEqual(4);
     expect(new Set(changes)).toEqual(new Set([device.Id]));
+  });
+
+  describe('the restart after the image is in', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is still running until the accessory advertises the new version, then done', async () => {
+      vi.useFakeTimers();
+      const { awake, updates } = Setup();
+      const device = Object.assign(FakeDevice(), { FwUpgradable: true });
+      updates.Start(device);
+      await vi.advanceTimersByTimeAsync(0);
+      device.requests[0]!.complete();
+      expect(updates.Status(device).State).toBe('restarting');
+      expect(updates.IsRunning(device)).toBe(true);
+      expect(updates.Start(device)).toBe(false);
+      await vi.advanceTimersByTimeAsync(5 * RESTART_CHECK_MS);
+      expect(updates.Status(device).State).toBe('restarting');
+      expect(awake.holds).toBe(1);
+      device.FwUpgradable = false; // the new version is advertised
+      await vi.advanceTimersByTimeAsync(RESTART_CHECK_MS);
+      expect(updates.Status(device)).toEqual({ State: 'done', Progress: 1 });
+      expect(awake.holds).toBe(0);
+    });
+
+    it('is taken as done after the wait when the accessory never says', async () => {
+      vi.useFakeTimers();
+      const { updates } = Setup();
+      const device = Object.assign(FakeDevice(), { FwUpgradable: true });
+      updates.Start(device);
+      await vi.advanceTimersByTimeAsync(0);
+      device.requests[0]!.complete();
+      await vi.advanceTimersByTimeAsync(RESTART_WAIT_MS - RESTART_CHECK_MS);
+      expect(updates.Status(device).State).toBe('restarting');
+      await vi.advanceTimersByTimeAsync(2 * RESTART_CHECK_MS);
+      expect(updates.Status(device).State).toBe('done');
+    });
   });
 
   it('refuses a second update of the same accessory while one runs, not of another', async () => {

@@ -3,7 +3,8 @@ import { EHttp, EInvalidArg, ErrorText, Log } from '../../core';
 import { EOtaFailure, type TAccessory, type TOtaRequest } from '../../accessory';
 import { AcquirePower, ReleasePower } from '../power';
 
-export type TFirmwareState = 'idle' | 'running' | 'done' | 'failed';
+/** `restarting`: the image is sent and taken; the accessory has not yet advertised the new version. */
+export type TFirmwareState = 'idle' | 'running' | 'restarting' | 'done' | 'failed';
 
 /** Why an update did not go through, in the words the user gets to read. */
 export type TFirmwareFailure = 'refused' | 'crc' | 'link' | 'image';
@@ -15,8 +16,12 @@ export interface TFirmwareStatus {
   Failure?: TFirmwareFailure;
 }
 
-/** The part of an accessory an update needs. */
-export type TUpdatable = Pick<TAccessory, 'Id' | 'StartUpgradeFirmware'>;
+/** The part of an accessory an update needs; `FwUpgradable` tells when it runs the new version. */
+export type TUpdatable = Pick<TAccessory, 'Id' | 'StartUpgradeFirmware'> & Partial<Pick<TAccessory, 'FwUpgradable'>>;
+
+/** How often, and how long at most, an updated accessory is watched for its new version. */
+export const RESTART_CHECK_MS = 1000;
+export const RESTART_WAIT_MS = 60_000;
 
 /** The keep-awake hold, taken for as long as an update runs. */
 export interface TAwake {
@@ -57,8 +62,10 @@ export class TFirmwareUpdates {
     return this._Status.get(device.Id) ?? IDLE;
   }
 
+  /** True until the update has ended, the accessory's restart included. */
   IsRunning(device: Pick<TAccessory, 'Id'>): boolean {
-    return this.Status(device).State === 'running';
+    const state = this.Status(device).State;
+    return state === 'running' || state === 'restarting';
   }
 
   /**
@@ -95,7 +102,7 @@ export class TFirmwareUpdates {
             if (!ended && Number.isFinite(fraction)) this._Set(id, { State: 'running', Progress: Math.min(1, Math.max(0, fraction)) });
           },
           error: fail,
-          complete: () => end({ State: 'done', Progress: 1 }),
+          complete: () => this._AwaitRestart(device, () => end({ State: 'done', Progress: 1 })),
         }),
       fail,
     );
@@ -107,6 +114,23 @@ export class TFirmwareUpdates {
     if (this.IsRunning(device) || !this._Status.has(device.Id)) return;
     this._Status.delete(device.Id);
     this._Changed.next(device.Id);
+  }
+
+  /**
+   * The accessory takes the image and restarts; until it advertises the new
+   * version the page would still show the old one beside "Firmware updated".
+   * An accessory that never says is taken as updated after the wait: it did
+   * accept the whole image.
+   */
+  private _AwaitRestart(device: TUpdatable, done: () => void): void {
+    if (device.FwUpgradable !== true) return done();
+    this._Set(device.Id, { State: 'restarting', Progress: 1 });
+    const started = Date.now();
+    const timer = setInterval(() => {
+      if (device.FwUpgradable === true && Date.now() - started < RESTART_WAIT_MS) return;
+      clearInterval(timer);
+      done();
+    }, RESTART_CHECK_MS);
   }
 
   private _Set(id: string, status: TFirmwareStatus): void {

@@ -10,12 +10,12 @@ import type { Subscription } from 'rxjs';
 import type { RangeCustomEvent } from '@ionic/angular';
 import { TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { TDiaperClip, TLV } from '../../accessory';
-import { Log } from '../../core';
 import { TPlatform } from '../../bridge';
 import { DetailDevice } from '../detail-device';
 import { StartDetailPage } from '../detail-start';
 import { PageHeaderComponent } from '../page-header';
 import { TStoreLater } from './store-later';
+import { StorePeripheralAndReport } from '../store-and-report';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { OnSystemBack } from '../system-back';
 import { ReleasePower } from '../power';
@@ -72,13 +72,14 @@ export class DiaperPage implements OnDestroy {
   private async StoreNow(): Promise<void> {
     const device = this.Device;
     if (!device) return;
-    try {
-      await this.Asset.StorePeripheral(device);
-    } catch (err) {
-      Log.Warn('storing the clip failed: ' + String(err));
-    } finally {
-      // Still on the page: later changes are an edit of their own.
-      device.Edit();
+    const kept = await StorePeripheralAndReport(this.App, this.Asset, device);
+    // Still on the page: later changes are an edit of their own.
+    device.Edit();
+    if (!kept) {
+      // The clip holds its stored values again; the slider and the warning follow them.
+      device.MaxHumidity = device.MaxHumidity;
+      this.ResetSlider();
+      this.Refresh.Now();
     }
   }
 

@@ -1,27 +1,30 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
-import { ShowError, TAppAssetService, TApplication, TranslatePipe } from '../../app';
+import { Fill, ShowError, TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { TPlatform } from '../../bridge';
 import { PeripheralFactory, TAccessory, TDiaperClip, TPeripheral } from '../../accessory';
 import { AccessoryIcon } from '../accessory-icon';
 import { StartAllDiscovery } from '../discovery';
 import { GoBack } from '../go-back';
 import { SignalBarsComponent } from '../signal-bars.component';
-import { SignalBars, SignalText } from '../signal-strength';
+import { SignalBars, SignalKey, SignalText } from '../signal-strength';
 import { OnSystemBack } from '../system-back';
 import { PageHeaderComponent } from '../page-header';
 import { TViewRefresh } from '../view-refresh';
 import { TQuietSearch } from './quiet-search';
 import { DiscoverSection } from './discover-section';
-import { DiscoveredName } from './discovered-name';
+import { DiscoveredName, LocalProductName } from './discovered-name';
 import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
 import { TDiscoverList } from './discover-list';
 
@@ -33,12 +36,13 @@ export interface TSelectionChange {
 
 /**
  * Nearby accessories that are not stored yet, the diaper clips first and every
- * other model in a section below; the ticked ones are stored on the way back.
+ * other model in a section below; the ticked ones are stored by Done or on the
+ * way back.
  */
 @Component({
   selector: 'app-discover',
   imports: [
-    IonContent, IonList, IonItem, IonCheckbox, IonLabel,
+    IonContent, IonList, IonItem, IonCheckbox, IonLabel, IonFooter, IonToolbar, IonButton,
     IonSpinner, TranslatePipe, BluetoothBannerComponent, SignalBarsComponent, NgTemplateOutlet, PageHeaderComponent,
   ],
   templateUrl: './discover.page.html',
@@ -55,6 +59,8 @@ export class DiscoverPage implements OnDestroy {
   /** Thermometers, environment sensors and clocks found, in order of discovery. */
   readonly OtherList: readonly TAccessory[] = this.Others.Items;
   readonly SelectedList: ReadonlySet<TPeripheral> = this.Selected;
+  /** Stored accessories heard while the page is open: with nothing new in range, the page says they are all added. */
+  protected readonly StoredInRange = new Set<string>();
   readonly Subs: Subscription[] = [];
   private Storing = false;
   private readonly Zone = inject(NgZone);
@@ -63,6 +69,7 @@ export class DiscoverPage implements OnDestroy {
   protected readonly Search = new TQuietSearch(() => this.Refresh.Request());
   protected readonly SignalBars = SignalBars;
   protected readonly SignalText = SignalText;
+  protected readonly SignalKey = SignalKey;
 
   constructor() {
     // The phone's back button stores the ticked accessories, as the back arrow does.
@@ -96,10 +103,14 @@ export class DiscoverPage implements OnDestroy {
   protected readonly AccessoryIcon = AccessoryIcon;
 
   HandleDiscovered(p: TPeripheral): void {
+    if (p.IsObjectSaved && DiscoverSection(p) !== undefined && !this.StoredInRange.has(p.Id)) {
+      this.StoredInRange.add(p.Id);
+      this.Refresh.Request();
+    }
     if (!this.Clips.Take(p) && !this.Others.Take(p)) return;
     this.Search.Found();
     const cls = p.constructor as typeof TPeripheral;
-    p.Name = DiscoveredName(cls.ProductName, p.Id);
+    p.Name = DiscoveredName(LocalProductName(cls), p.Id);
     this.Refresh.Request();
   }
 
@@ -113,6 +124,12 @@ export class DiscoverPage implements OnDestroy {
     if (!first) return;
     this.Clips.Select(first.value, first.checked);
     this.Others.Select(first.value, first.checked);
+  }
+
+  /** "Done" with nothing ticked, "Add 2" with two. */
+  protected DoneText(): string {
+    const count = this.SelectedList.size;
+    return count > 0 ? Fill('discover_page.add_ticked', { count }) : Translate('discover_page.done');
   }
 
   async Back(store: boolean): Promise<void> {

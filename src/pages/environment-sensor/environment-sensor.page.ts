@@ -18,6 +18,7 @@ import { TEnvironmentSensor, TEnvironmentSettings } from '../../accessory';
 import { Log } from '../../core';
 import { DetailDevice } from '../detail-device';
 import { StoreNewName } from '../rename-alert';
+import { StorePeripheralAndReport } from '../store-and-report';
 import { StartDetailPage } from '../detail-start';
 import { PageHeaderComponent } from '../page-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
@@ -57,6 +58,8 @@ export class EnvironmentSensorPage implements OnDestroy {
   readonly Asset = inject(TAppAssetService);
   readonly Device: TEnvironmentSensor | undefined;
   State: TSettingsState = 'in_step';
+  /** The settings the sensor last said it has, on this visit. */
+  private SensorHas: { Settings: TEnvironmentSettings; SyncId: number } | undefined;
   BoundsError = false;
   Range: THistoryRange = 'day';
   Samples: TSensorSample[] = [];
@@ -95,7 +98,7 @@ export class EnvironmentSensorPage implements OnDestroy {
     ReleasePower();
     const device = this.Device;
     if (device?.IsEditing) {
-      this.Asset.StorePeripheral(device).catch((err: unknown) => Log.Warn('storing the sensor failed: ' + String(err)));
+      void StorePeripheralAndReport(this.App, this.Asset, device);
     }
   }
 
@@ -121,6 +124,8 @@ export class EnvironmentSensorPage implements OnDestroy {
       this.Refresh.Now();
       const result = await device.Synchronize();
       this.State = StateAfter(result, device.SyncId);
+      if (this.State === 'in_step') this.SensorHas = { Settings: CopySettings(device.Settings), SyncId: device.SyncId };
+      else if (this.State === 'refused') await this.TakeBack();
       await this.LoadHistory();
       this.Refresh.Now();
     });
@@ -159,15 +164,32 @@ export class EnvironmentSensorPage implements OnDestroy {
       this.Refresh.Now();
       return;
     }
+    const before = this.State;
     device.Settings = next;
     this.State = 'sending';
     this.Refresh.Now();
-    try {
-      await this.Asset.StorePeripheral(device);
-    } catch (err) {
-      Log.Warn('storing the sensor settings failed: ' + String(err));
+    if (!(await StorePeripheralAndReport(this.App, this.Asset, device))) {
+      // Not kept on the phone: the sensor keeps what it has, and the page shows the stored settings.
+      this.State = before;
+      this.Refresh.Now();
+      return;
     }
     await this.Synchronize('sending');
+  }
+
+  /**
+   * The sensor turned the change down and goes on with what it had: the page
+   * shows that again, with the refusal, instead of a toggle or range the
+   * sensor does not have.
+   */
+  private async TakeBack(): Promise<void> {
+    const device = this.Device;
+    const had = this.SensorHas;
+    if (!device || !had) return;
+    device.Settings = had.Settings;
+    device.SyncId = had.SyncId;
+    this.Refresh.Now();
+    await StorePeripheralAndReport(this.App, this.Asset, device);
   }
 
   async SelectRange(range: unknown): Promise<void> {
@@ -225,7 +247,7 @@ export class EnvironmentSensorPage implements OnDestroy {
   /** The header's rename alert set a new name. */
   NameChanged(): void {
     this.Refresh.Now();
-    StoreNewName(this.Asset, this.Device);
+    void StoreNewName(this.App, this.Asset, this.Device, () => this.Refresh.Now());
   }
 
   Back(): Promise<unknown> {

@@ -14,10 +14,12 @@ import { Platform } from '@ionic/angular/platform';
 import type { RangeCustomEvent, SegmentCustomEvent } from '@ionic/angular';
 import { Fill, TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
 import { TAccessory, TLV, TPeripheral, ThermometerTLV } from '../../accessory';
-import { Log } from '../../core';
+import { Exception } from '../../core';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { DetailDevice } from '../detail-device';
 import { StartDetailPage } from '../detail-start';
+import { StoreNewName } from '../rename-alert';
+import { StoreAndReport, StorePeripheralAndReport, type TStoredThing } from '../store-and-report';
 import { PageHeaderComponent } from '../page-header';
 import { TemperatureSpeech } from '../reading-speech';
 import { ActivatedRoute } from '@angular/router';
@@ -88,14 +90,9 @@ export class ThermometerPage implements OnDestroy {
     const saved = this.History;
     const unit = this.UnitChosen ? this.Unit : undefined;
     this.LoadStored();
-    if (saved.length > 0) {
-      this.History.push(...saved);
-      this.StoreHistory(false);
-    }
-    if (unit) {
-      this.Unit = unit;
-      this.StoreUnit();
-    }
+    // What was saved or chosen meanwhile joins what is stored; the stores issued for it write it.
+    this.History.push(...saved);
+    if (unit) this.Unit = unit;
     this.Refresh.Now();
   }
 
@@ -124,9 +121,8 @@ export class ThermometerPage implements OnDestroy {
     this.SystemBack.unsubscribe();
     clearInterval(this.StaleTimer);
     // The power hold stays, as does discovery: the pages below keep using both.
-    if (this.Device) {
-      this.Asset.StorePeripheral(this.Device).catch((err: unknown) => Log.Warn('storing the thermometer failed: ' + String(err)));
-    }
+    const device = this.Device;
+    if (device) void StorePeripheralAndReport(this.App, this.Asset, device);
   }
 
   private get KV(): TKV | undefined {
@@ -223,12 +219,16 @@ export class ThermometerPage implements OnDestroy {
     return IsFever(entry.temperature, this.FeverLimit);
   }
 
-  /** A stale value is not saved as if it were current: the button is off meanwhile. */
-  Save(): void {
+  /**
+   * A stale value is not saved as if it were current: the button is off
+   * meanwhile. "Saved" is said once the database has kept the reading.
+   */
+  async Save(): Promise<void> {
     if (!this.Device || this.Stale) return;
     const entry = MakeHistoryEntry(this.Reading?.Value, new Date());
     this.History.push(entry);
-    this.StoreHistory(false);
+    this.Refresh.Now();
+    if (!(await this.StoreHistory(false, 'reading'))) return;
     const text = Translate('thermometer_page.saved').replace('{value}', this.EntryText(entry));
     void this.App.ShowToast({ message: text, position: 'bottom', duration: 2000, cssClass: 'saved-toast' });
   }
@@ -239,7 +239,7 @@ export class ThermometerPage implements OnDestroy {
     const index = list.indexOf(row.Entry);
     if (index < 0) return;
     list.splice(index, 1);
-    this.StoreHistory(row.Shared);
+    void this.StoreHistory(row.Shared, 'history');
     this.Refresh.Now();
     void this.App.ShowToast({
       message: Translate('thermometer_page.deleted'),
@@ -253,29 +253,54 @@ export class ThermometerPage implements OnDestroy {
   private Undo(row: THistoryRow, list: THistoryEntry[], index: number): void {
     if (list.includes(row.Entry)) return;
     list.splice(Math.min(index, list.length), 0, row.Entry);
-    this.StoreHistory(row.Shared);
+    void this.StoreHistory(row.Shared, 'history');
     this.Refresh.Now();
   }
 
-  private StoreHistory(shared: boolean): void {
+  /** Stores one of the lists; when it is not kept, the parent is told and the page shows the stored list again. */
+  private async StoreHistory(shared: boolean, thing: TStoredThing): Promise<boolean> {
+    const device = this.Device;
+    if (!device) return false;
+    const key = shared ? HISTORY_KEY : ThermometerHistoryKey(device.Id);
+    const kept = await StoreAndReport(this.App, thing, async () => {
+      const engine = await this.OpenKV();
+      await engine.StoreKV(key, HistoryText(shared ? this.SharedHistory : this.History));
+    });
+    if (!kept) {
+      const stored = ParseHistory(this.KV?.GetKV(key));
+      if (shared) this.SharedHistory = stored;
+      else this.History = stored;
+      this.Refresh.Now();
+    }
+    return kept;
+  }
+
+  private async StoreUnit(): Promise<void> {
+    const unit = this.Unit;
+    const kept = await StoreAndReport(this.App, 'unit', async () => (await this.OpenKV()).StoreKV(UNIT_KEY, unit));
+    if (!kept) {
+      this.Unit = ChosenUnit(this.KV);
+      this.UnitChosen = false;
+      this.Refresh.Now();
+    }
+  }
+
+  /** The key/value store, once the engine is open; a store that cannot open fails with its reason. */
+  private async OpenKV(): Promise<TKV> {
+    if (!this.KV) await this.Asset.EngineOpening;
     const engine = this.KV;
-    if (!engine || !this.Device) return;
-    const key = shared ? HISTORY_KEY : ThermometerHistoryKey(this.Device.Id);
-    const list = shared ? this.SharedHistory : this.History;
-    engine.StoreKV(key, HistoryText(list)).catch((err: unknown) => Log.Warn('storing the history failed: ' + String(err)));
+    if (!engine) throw new Exception('e_storage');
+    return engine;
   }
 
-  private StoreUnit(): void {
-    this.KV?.StoreKV(UNIT_KEY, this.Unit).catch((err: unknown) => Log.Warn('storing the unit failed: ' + String(err)));
-  }
-
-  /** The limit is the thermometer's own, stored with it when the page is left. */
-  FeverLimitChanged(ev: Event): void {
+  /** The limit is the thermometer's own, stored with it at once; one that is not kept goes back to the stored limit. */
+  async FeverLimitChanged(ev: Event): Promise<void> {
     const device = this.Device;
     const value = Number((ev as RangeCustomEvent).detail.value);
     if (!device || !Number.isFinite(value)) return;
     device.ExtraProps.set(FEVER_KEY, FeverLimitOf(value));
     this.Refresh.Now();
+    if (!(await StorePeripheralAndReport(this.App, this.Asset, device))) this.Refresh.Now();
   }
 
   UnitChanged(ev: Event): void {
@@ -283,13 +308,14 @@ export class ThermometerPage implements OnDestroy {
     if (!unit) return;
     this.Unit = unit;
     this.UnitChosen = true;
-    this.StoreUnit();
+    void this.StoreUnit();
     this.Refresh.Now();
   }
 
-  /** The header's rename alert set a new name; it is stored with the rest when the page is left. */
+  /** The header's rename alert set a new name. */
   NameChanged(): void {
     this.Refresh.Now();
+    void StoreNewName(this.App, this.Asset, this.Device, () => this.Refresh.Now());
   }
 
   /** The back arrow and the phone's back button: asks first while a firmware update runs. */

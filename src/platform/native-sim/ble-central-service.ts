@@ -1,5 +1,7 @@
 import type { BleFailureInfo, BlePeripheralInfo, BleScanOptions, BleScanResult } from '../../bridge';
 import { TAndroidScanQuota } from './android-scan-quota';
+import { DeliverScanResult } from './phone-screen';
+import { ReadScanFilters } from './scan-filter-rules';
 import { BytesArg, CdvArrayBuffer, RegisterNativeService, TMultipart, type TNativeCall, type TNativeMessage, type TNativeReply, type TNativeSim } from './native-service';
 
 /** Bytes nested in a result travel as `CDVType` records, as both plugins serialise them. */
@@ -93,6 +95,13 @@ class TBleCentralService {
     const sim = this._Sim;
     const services = Array.isArray(call.Args[0]) ? (call.Args[0] as string[]) : [];
     const options = (call.Args[1] ?? {}) as BleScanOptions;
+    const read = ReadScanFilters(services, options);
+    // iOS reads no such option; Android fails the call before it scans.
+    if (typeof read === 'string' && sim.Platform === 'android') {
+      reply.Error(read);
+      return true;
+    }
+    const filters = typeof read === 'string' ? { Services: services, CompanyIds: [] } : read;
     if (sim.Platform === 'android' && !this._Quota.TryStart(sim.Clock.Now())) {
       const entry = sim.Log.Entries[sim.Log.Entries.length - 1];
       if (entry) entry.Note = 'refused: 5 scan starts within 30 s';
@@ -100,7 +109,12 @@ class TBleCentralService {
       sim.Radio.stopScan();
       return true;
     }
-    sim.Radio.startScanWithOptions(services, options, (result) => reply.Ok(this._ScanResult(result), true), (reason) => reply.Error(Failure(reason)));
+    sim.Radio.startScanWithOptions(
+      services,
+      options,
+      (result) => DeliverScanResult(sim, filters, result) && reply.Ok(this._ScanResult(result), true),
+      (reason) => reply.Error(Failure(reason)),
+    );
     return true;
   }
 

@@ -2,6 +2,18 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 
 export type NativeCallback = (value?: unknown) => void;
 
+/**
+ * Where the phone's database files outlive the browser: an image of each
+ * file, read once before the first call, written after every commit.
+ */
+export interface TDurableFiles {
+  /** The image last kept of a file, or none. */
+  Read(name: string): Uint8Array | undefined;
+  /** Keeps a file's image; settles once the image would survive the browser being killed. */
+  Write(name: string, image: Uint8Array): Promise<void>;
+  Delete(name: string): Promise<void>;
+}
+
 export interface SqlitePluginNativeOptions {
   /**
    * The SQLite that the plugin bundles (3.40.0, built without SQLITE_DQS, on
@@ -13,6 +25,13 @@ export interface SqlitePluginNativeOptions {
   Platform?: 'android' | 'ios';
   /** The database file of a name; by default an in-memory database per name, kept across a close. */
   OpenFile?: (name: string) => Database;
+  /**
+   * Files that outlive the browser. The real plugin answers a commit after
+   * SQLite has written it to the file; with these, every answer after a
+   * commit waits until the file's image is kept, and a file that cannot be
+   * kept fails the commit as a full or failing disk does.
+   */
+  Durable?: TDurableFiles;
 }
 
 interface Execute {
@@ -26,6 +45,14 @@ type BatchAnswer =
 
 // Web SQL error codes that the plugin gives for SQLite's primary result codes.
 const WEB_SQL_CODE: Record<number, number> = { 1: 5, 13: 4, 19: 6 };
+
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+interface TAnswer {
+  Ok: boolean;
+  Value?: unknown;
+}
 
 /**
  * The native half of the SQLite plugin, answering the calls that the
@@ -42,6 +69,12 @@ export class TSqlitePluginNative {
   readonly Batches: Execute[][] = [];
   private readonly _Files = new Map<string, Database>();
   private readonly _Open = new Set<string>();
+  /** Files written since their image was last kept. */
+  private readonly _Dirty = new Set<string>();
+  /** Answers leave in the order of the calls, each after what it waits for. */
+  private _Answers: Promise<void> = Promise.resolve();
+  /** The file the call being answered deleted. */
+  private _Deleted: string | undefined;
 
   constructor(
     readonly Sqlite3: Sqlite3Static,
@@ -50,14 +83,74 @@ export class TSqlitePluginNative {
 
   /** One call of the bridge for the service "SQLitePlugin". */
   Exec(success: NativeCallback, failure: NativeCallback, action: string, args: unknown): void {
-    let answer: { Ok: boolean; Value?: unknown };
+    let answer: TAnswer;
     try {
       answer = this._Do(action, JSON.parse(JSON.stringify(args ?? [])) as Record<string, unknown>[]);
     } catch (error) {
       answer = { Ok: false, Value: String((error as Error)?.message ?? error) };
     }
-    const value = answer.Value === undefined ? undefined : JSON.parse(JSON.stringify(answer.Value));
-    setTimeout(() => (answer.Ok ? success(value) : failure(value)), 0);
+    const deleted = this._Deleted;
+    this._Deleted = undefined;
+    const kept = deleted !== undefined ? this.Options.Durable?.Delete(deleted) : this._KeepCommitted(action);
+    this._Answers = this._Answers
+      .then(() => kept)
+      .then(
+        () => answer,
+        (error: unknown) => this._NotKept(action, answer, error),
+      )
+      .then((final) => {
+        let value: unknown;
+        try {
+          value = final.Value === undefined ? undefined : JSON.parse(JSON.stringify(final.Value));
+        } catch (error) {
+          // Every call is answered, and one answer that cannot cross never holds up the ones after it.
+          final = { Ok: false };
+          value = String((error as Error)?.message ?? error);
+        }
+        setTimeout(() => (final.Ok ? success(value) : failure(value)), 0);
+      });
+  }
+
+  /**
+   * After a call, the images of the files it committed to (none while a
+   * transaction is still open: SQLite has written nothing yet, and neither
+   * does the real plugin's file until COMMIT).
+   */
+  private _KeepCommitted(action: string): Promise<void> | undefined {
+    const durable = this.Options.Durable;
+    if (!durable || (action !== 'executeSqlBatch' && action !== 'backgroundExecuteSqlBatch')) return undefined;
+    const writes: Promise<void>[] = [];
+    for (const name of [...this._Dirty]) {
+      const db = this._Files.get(name);
+      if (!db) continue;
+      const pointer = db.pointer as number;
+      if (!this.Sqlite3.capi.sqlite3_get_autocommit(pointer)) continue;
+      this._Dirty.delete(name);
+      writes.push(durable.Write(name, this.Sqlite3.capi.sqlite3_js_db_export(pointer)).catch((error: unknown) => {
+        // The file goes back to what was last kept, as a commit that never reached the disk leaves it.
+        this._Reopen(name);
+        throw error;
+      }));
+    }
+    return writes.length > 0 ? Promise.all(writes).then(() => undefined) : undefined;
+  }
+
+  /** A commit whose file could not be kept: every statement of the call fails as the disk's failure. */
+  private _NotKept(action: string, answer: TAnswer, error: unknown): TAnswer {
+    const full = (error as { name?: string })?.name === 'QuotaExceededError';
+    const code = full ? SQLITE_FULL : SQLITE_IOERR;
+    const text = full ? 'database or disk is full' : 'disk I/O error';
+    const failure = { message: this._Ios ? text : `sqlite3_step failure: ${text}`, code: WEB_SQL_CODE[code] ?? 0 };
+    if (!Array.isArray(answer.Value)) return { Ok: false, Value: failure.message };
+    const failed: BatchAnswer = this._Ios ? { type: 'error', error: failure, result: failure } : { type: 'error', result: failure };
+    return { Ok: true, Value: (answer.Value as unknown[]).map(() => failed) };
+  }
+
+  /** Drops the file as held in memory: the next use reads its last kept image. */
+  private _Reopen(name: string): void {
+    this._Files.get(name)?.close();
+    this._Files.delete(name);
+    this._Dirty.delete(name);
   }
 
   /** The names of the database files held, in the order they were first opened. */
@@ -69,12 +162,27 @@ export class TSqlitePluginNative {
   File(name: string): Database {
     let db = this._Files.get(name);
     if (!db) {
-      db = this.Options.OpenFile?.(name) ?? new this.Sqlite3.oo1.DB(':memory:', 'c');
+      db = this.Options.OpenFile?.(name) ?? this._FromImage(this.Options.Durable?.Read(name));
       const on = this.Options.DoubleQuotedStrings === false ? 0 : 1;
       const { capi } = this.Sqlite3;
       capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_DQS_DML, on, 0);
       capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_DQS_DDL, on, 0);
       this._Files.set(name, db);
+    }
+    return db;
+  }
+
+  /** An in-memory database, holding the image's content when there is one. */
+  private _FromImage(image: Uint8Array | undefined): Database {
+    const db = new this.Sqlite3.oo1.DB(':memory:', 'c');
+    if (image && image.byteLength > 0) {
+      const { capi, wasm } = this.Sqlite3;
+      const data = wasm.allocFromTypedArray(image);
+      const rc = capi.sqlite3_deserialize(
+        db.pointer as number, 'main', data, image.byteLength, image.byteLength,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      );
+      if (rc !== 0) throw new Error(`the kept database file cannot be read (${rc})`);
     }
     return db;
   }
@@ -107,6 +215,8 @@ export class TSqlitePluginNative {
         if (!db) return { Ok: false, Value: this._Ios ? 'The database does not exist on that path' : "couldn't delete database" };
         db.close();
         this._Files.delete(name);
+        this._Dirty.delete(name);
+        this._Deleted = name;
         return { Ok: true };
       }
       case 'executeSqlBatch':
@@ -117,13 +227,13 @@ export class TSqlitePluginNative {
         if (!this._Open.has(dbname)) return { Ok: false, Value: 'INTERNAL PLUGIN ERROR: database not open' };
         this.Batches.push(executes);
         const db = this.File(dbname);
-        return { Ok: true, Value: executes.map((execute) => this._Execute(db, execute)) };
+        return { Ok: true, Value: executes.map((execute) => this._Execute(db, execute, dbname)) };
       }
     }
     return { Ok: false, Value: 'Invalid action' };
   }
 
-  private _Execute(db: Database, execute: Execute): BatchAnswer {
+  private _Execute(db: Database, execute: Execute, name: string): BatchAnswer {
     const { capi } = this.Sqlite3;
     const pointer = db.pointer as number;
     const before = capi.sqlite3_total_changes(pointer);
@@ -140,6 +250,7 @@ export class TSqlitePluginNative {
         else stmt!.bind(i + 1, String(value));
       });
       step = 'sqlite3_step';
+      if (!capi.sqlite3_stmt_readonly(stmt.pointer as number)) this._Dirty.add(name);
       const rows: Record<string, unknown>[] = [];
       while (stmt.step()) rows.push(this._Row(stmt));
       const result: Record<string, unknown> = {};

@@ -1,29 +1,45 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import wasmBytes from '@sqlite.org/sqlite-wasm/sqlite3.wasm';
 import { RegisterNativeService, type TNativeSim } from './native-service';
+import { TIndexedDbFiles } from './indexed-db-files';
 import { TSqlitePluginNative } from './sqlite-plugin-native';
 
 const ACTIONS = new Set(['open', 'close', 'delete', 'executeSqlBatch', 'backgroundExecuteSqlBatch', 'echoStringValue']);
 
-const natives = new WeakMap<object, Promise<TSqlitePluginNative>>();
+interface TSqliteSide {
+  Native: TSqlitePluginNative;
+  Files: TIndexedDbFiles;
+}
+
+const natives = new WeakMap<object, Promise<TSqliteSide>>();
 
 /**
  * The SQLite plugin's native half of one simulated phone, once its SQLite has
- * loaded. The phone's database file is SQLite's key/value store in the
- * page's local storage, which a reload of the page keeps, as the app's
- * sandbox keeps the file. The wasm binary travels inside this script, so
- * that the page itself never asks for it: what the network log shows is the
- * app's own doing.
+ * loaded and its files are read. The phone's database files are kept in the
+ * page's IndexedDB, which a reload and a killed browser keep, as the app's
+ * sandbox keeps the file; an answer after a commit waits until the file is
+ * kept. The wasm binary travels inside this script, so that the page itself
+ * never asks for it: what the network log shows is the app's own doing.
  */
-export function SqliteNative(sim: TNativeSim): Promise<TSqlitePluginNative> {
-  let native = natives.get(sim);
-  if (!native) {
-    native = LoadSqlite().then(
-      (sqlite3) => new TSqlitePluginNative(sqlite3, { Platform: sim.Platform, OpenFile: () => new sqlite3.oo1.JsStorageDb('local') }),
-    );
-    natives.set(sim, native);
+function SqliteSide(sim: TNativeSim): Promise<TSqliteSide> {
+  let side = natives.get(sim);
+  if (!side) {
+    side = Promise.all([LoadSqlite(), TIndexedDbFiles.Open()]).then(([sqlite3, files]) => ({
+      Native: new TSqlitePluginNative(sqlite3, { Platform: sim.Platform, Durable: files }),
+      Files: files,
+    }));
+    natives.set(sim, side);
   }
-  return native;
+  return side;
+}
+
+export function SqliteNative(sim: TNativeSim): Promise<TSqlitePluginNative> {
+  return SqliteSide(sim).then((side) => side.Native);
+}
+
+/** The phone's storage full, or room again: every commit then fails as on a full disk. */
+export async function SetStorageFull(sim: TNativeSim, full: boolean): Promise<void> {
+  (await SqliteSide(sim)).Files.Full = full;
 }
 
 function LoadSqlite(): Promise<Sqlite3Static> {

@@ -1,5 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalNotification, TInAppNotice } from './local-notification';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { LocalNotification, SHOW_NOW, TInAppNotice } from './local-notification';
+
+/**
+ * Runs cordova-plugin-local-notification's own script on one notification,
+ * as on an Android phone, and answers what its `schedule` hands the native side.
+ */
+function RunPluginSchedule(options: Record<string, unknown>): Array<Record<string, unknown>> {
+  const file = createRequire(import.meta.url).resolve('cordova-plugin-local-notification/www/local-notification.js');
+  const sent: Array<Record<string, unknown>> = [];
+  const exec = (_ok: unknown, _fail: unknown, _service: string, action: string, args: Array<Record<string, unknown>>) => {
+    if (action === 'schedule') sent.push(...args);
+  };
+  // The defaults are set once Cordova is ready; deviceready only replays queued events.
+  const queued: Array<() => void> = [];
+  const ready = { subscribe: (then: () => void) => queued.push(then) };
+  const channel = { onCordovaReady: ready, onCordovaInfoReady: ready, deviceready: { subscribe: () => undefined } };
+  const require = (name: string) => (name === 'cordova/exec' ? exec : channel);
+  const exports: Record<string, (...args: unknown[]) => unknown> = {};
+  vi.stubGlobal('device', { platform: 'Android' });
+  new Function('require', 'exports', 'module', readFileSync(file, 'utf8'))(require, exports, { exports });
+  while (queued.length > 0) queued.shift()!();
+  exports['schedule']!({ ...options }, undefined, undefined, { skipPermission: true });
+  return sent;
+}
 
 const Options = { foreground: true, vibrate: true, wakeup: true, lockscreen: true, text: 'The current humidity of Cot is 63%.' };
 
@@ -72,8 +97,29 @@ describe('LocalNotification', () => {
         androidChannelEnableVibration: true,
         androidWakeUpScreen: true,
         androidLockscreen: true,
+        androidAllowWhileIdle: true,
+        trigger: SHOW_NOW,
       });
-      expect(local.schedule.mock.calls[0][0].trigger).toBeUndefined();
+    });
+
+    it.each([
+      ['a trigger that has just passed', SHOW_NOW, SHOW_NOW],
+      // what the wrapper sent before: no trigger, which the plugin's script moves 5 s ahead
+      ['no trigger', undefined, { type: 'calendar', at: Date.UTC(2026, 11, 23, 4, 30, 30) }],
+    ])("the plugin's own script passes on %s as", (_name, trigger, expected) => {
+      vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 4, 30, 25) });
+      const sent = RunPluginSchedule({ id: 3, title: 'Humidity warning!', text: '', ...(trigger ? { trigger } : {}) });
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!['trigger']).toEqual(expected === SHOW_NOW ? { ...SHOW_NOW, type: 'calendar' } : expected);
+    });
+
+    it('what the wrapper hands the plugin reaches its native side unshifted, allowed while idle', () => {
+      vi.useFakeTimers({ now: new Date(2026, 11, 23, 4, 30, 25) });
+      const local = FakeNativePlugin();
+      LocalNotification.Push(3, ' Humidity warning!', { at: ThisMinute() }, Options);
+      const [sent] = RunPluginSchedule(local.schedule.mock.calls[0][0] as Record<string, unknown>);
+      expect(sent).toMatchObject({ id: 3, androidAllowWhileIdle: true, trigger: { in: -1, unit: 'second' } });
+      expect(sent!['trigger']).not.toHaveProperty('at');
     });
 
     it('keeps a trigger that lies ahead', () => {

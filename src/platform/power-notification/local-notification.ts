@@ -19,6 +19,20 @@ export interface TNotificationOptions {
 /** A notification shown inside the app instead of by the system, or the withdrawal of one. */
 export type TInAppNotice = InAppNotice;
 
+/**
+ * A trigger that has just passed, for a notification shown at once. The
+ * plugin's script turns a missing trigger into "now", moves a trigger up to
+ * 5 s old to 5 s ahead (local-notification.js 946 and 961–963) and drops an
+ * older one (330–349); what is ahead goes to the alarm manager, inexact and
+ * held back while the phone is idle (Notification.java 225–266). A trigger
+ * given in seconds passes the script untouched; Android adds it to the
+ * present and shows a date in the past directly, with no alarm
+ * (OptionsTrigger.java 43, TriggerHandlerIn.java 62, Notification.java
+ * 217–219); iOS waits its shortest interval, 0.01 s
+ * (APPNotificationOptions.m 405).
+ */
+export const SHOW_NOW = { in: -1, unit: 'second' } as const;
+
 /** The Android channel of the humidity warnings. */
 export const WARNING_CHANNEL = 'vantora_warnings';
 const IMPORTANCE_HIGH = 4;
@@ -51,7 +65,7 @@ interface Pending {
  * On a phone the local-notification plugin does it; in a browser the
  * Notifications API, asking for permission on first use. A trigger time that
  * has already passed (the callers give the current minute with its seconds
- * cleared) is shown at once.
+ * cleared) is shown at once, on a phone too, idle or not (`SHOW_NOW`).
  */
 export class LocalNotification extends TPlugin {
   // The plugin hangs its API under `local` of the notification namespace.
@@ -161,9 +175,10 @@ export class LocalNotification extends TPlugin {
       androidChannelEnableVibration: options.vibrate ?? true,
       androidWakeUpScreen: options.wakeup ?? true,
       androidLockscreen: options.lockscreen ?? true,
+      // A trigger still ahead is armed with setAndAllowWhileIdle, which an idle phone honours (Notification.java 250–256).
+      androidAllowWhileIdle: true,
     };
-    // A trigger in the past may be dropped by the plugin; without one it shows at once.
-    if (at && at.getTime() > Date.now()) record.trigger = { at };
+    record.trigger = at && at.getTime() > Date.now() ? { at } : SHOW_NOW;
     return new Promise<boolean>((settle) => {
       const schedule = () => {
         try {

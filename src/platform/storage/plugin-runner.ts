@@ -9,7 +9,7 @@ import type {
 import { Log } from '../../core';
 import { PluginStatement, PluginStatements } from './plugin-statement';
 import { AsStorageError } from './sqlite-executor';
-import { EStorage, EStorageUnsupported, SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit, SqlUnitOutcome, SqlValue } from './sql-runner';
+import { EStorage, EStorageUnsupported, StorageFailure, SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit, SqlUnitOutcome, SqlValue } from './sql-runner';
 
 /** The app's database in the phone's own sandbox (on iOS the library folder that is not synced). */
 export const PLUGIN_DATABASE: Readonly<SQLitePluginOpenArgs> = { name: 'vantora.sqlite3', location: 'default' };
@@ -153,7 +153,7 @@ export class TPluginRunner implements SqlRunner {
     };
 
     return new Promise((resolve, reject) => {
-      const fail = (error: unknown): void => void this._Undo().then(() => reject(new EStorage(MessageOf(broken ?? error))));
+      const fail = (error: unknown): void => void this._Undo().then(() => reject(StorageFailure(MessageOf(broken ?? error))));
       try {
         this._Db.transaction(
           (tx) => {
@@ -220,7 +220,7 @@ export class TPluginRunner implements SqlRunner {
     const results: SqlResult[] = texts.map(() => ({ Columns: [], Rows: [] }));
     let failure: SQLitePluginError | undefined;
     return new Promise((resolve, reject) => {
-      const fail = (error: unknown): void => void this._Undo().then(() => reject(new EStorage(MessageOf(failure ?? error))));
+      const fail = (error: unknown): void => void this._Undo().then(() => reject(StorageFailure(MessageOf(failure ?? error))));
       try {
         this._Db.transaction(
           (tx) =>

@@ -242,6 +242,18 @@ describe.each(TEST_RUNNERS)('on the $Name runner', (kind) => {
   });
 
   describe('StoreObject and DeleteObject', () => {
+    it('tells the object what a committed store wrote, and nothing of a store that failed', async () => {
+      const { engine, runner } = await Setup();
+      const note = Object.assign(new TNote('kept'), { AfterPersist: vi.fn() });
+      note.Extra.set('MaxHumi', 55);
+      await engine.StoreObject(note);
+      expect(note.AfterPersist.mock.calls).toEqual([[{ Id: note.Id, Title: 'kept', Extra: '{"MaxHumi":55}', Timestamp: note.Timestamp }]]);
+      note.Title = 'lost';
+      runner.FailCommits = 1;
+      await expect(engine.StoreObject(note)).rejects.toThrow();
+      expect(note.AfterPersist).toHaveBeenCalledTimes(1);
+    });
+
     it('awaits BeforePersist, then inserts, then replaces by key', async () => {
       const { engine } = await Setup();
       const note = new TNote('first');
@@ -428,6 +440,27 @@ describe.each(TEST_RUNNERS)('on the $Name runner', (kind) => {
       expect(engine.GetKV('Information')).toBeNull();
       await expect(engine.StoreKV('Information', '[]')).rejects.toThrow();
       expect(await Rows(engine, 'SELECT * FROM _KeyValue')).toEqual([{ Other: 'theirs' }]);
+    });
+
+    it('a refused write gives back the stored value, unless a later write of the key is on its way', async () => {
+      const { engine, runner } = await Setup();
+      await engine.StoreKV('Information', '[1]');
+      runner.FailWrites = 1;
+      await expect(engine.StoreKV('Information', '[1,2]')).rejects.toThrow();
+      expect(engine.GetKV('Information')).toBe('[1]');
+      runner.FailCommits = 1;
+      await expect(engine.StoreKV('Never', 'x')).rejects.toThrow();
+      expect(engine.GetKV('Never')).toBeNull();
+
+      // Issued together: the first fails, the second is stored and stays.
+      runner.FailAt.add(0);
+      const failing = engine.StoreKV('Information', '[1,2,3]');
+      const later = engine.StoreKV('Information', '[4]');
+      await expect(failing).rejects.toThrow();
+      await later;
+      expect(engine.GetKV('Information')).toBe('[4]');
+      const again = await TStorageEngine.Open(runner.Inner);
+      expect(again.GetKV('Information')).toBe('[4]');
     });
 
     it('refuses texts it cannot store and leaves the mirror alone', async () => {

@@ -94,6 +94,10 @@ export class TStorageConnection implements StorageConnection {
  */
 export class TStorageEngine implements StorageEngine {
   private readonly _KV = new Map<string, string>();
+  /** The values the database has acknowledged, which a failed write's key goes back to. */
+  private readonly _KVStored = new Map<string, string>();
+  /** The writes issued per key: only the latest one's failure may put the stored value back. */
+  private readonly _KVWrites = new Map<string, number>();
   private readonly _ModuleChecks = new TSerialQueue();
   private readonly _Default = new TStorageConnection(this);
   private readonly _Queue: TSqlQueue;
@@ -163,10 +167,23 @@ export class TStorageEngine implements StorageEngine {
       return Handled(Promise.reject(new EInvalidArg('StoreKV takes a text key and a text value')));
     }
     this._KV.set(key, value);
+    const count = (this._KVWrites.get(key) ?? 0) + 1;
+    this._KVWrites.set(key, count);
     const write = this._Queue.Write([{ Sql: 'INSERT OR REPLACE INTO _KeyValue (Key, Value) VALUES (?, ?)', Params: [key, value] }]);
-    // Callers do not wait for this; a lost write must at least be seen in the log.
-    write.catch((error: unknown) => Log.Error(`StoreKV "${key}" failed: ${(error as Error)?.message ?? error}`));
-    return write;
+    return Handled(write.then(
+      () => void this._KVStored.set(key, value),
+      (error: unknown) => {
+        // What GetKV answers is what a restart would find, not a value the database refused.
+        if (this._KVWrites.get(key) === count) {
+          const stored = this._KVStored.get(key);
+          if (stored === undefined) this._KV.delete(key);
+          else this._KV.set(key, stored);
+        }
+        // Callers need not wait for this; a lost write must at least be seen in the log.
+        Log.Error(`StoreKV "${key}" failed: ${(error as Error)?.message ?? error}`);
+        throw error;
+      },
+    ));
   }
 
   async GetConnection(): Promise<StorageConnection> {
@@ -209,18 +226,27 @@ export class TStorageEngine implements StorageEngine {
         for (const [name, value] of OwnValues(obj, rules)) if (before.get(name) !== value) track.Stamped.add(name);
       }
       const stamped = OwnValues(obj, rules);
+      const written: Record<string, unknown> = {};
       await this._Queue.Write(
         rules.map((rule, i) => {
           const names = [...rule.KeyProps, ...rule.Props];
+          const params = names.map((name) => ToSqlValue(obj.MarshallingProp(name), name));
+          names.forEach((name, k) => (written[name] = params[k]));
           return {
             Sql:
               `INSERT OR REPLACE INTO ${statements[i].Table} (${[...statements[i].Keys, ...statements[i].Props].join(', ')}) ` +
               `VALUES (${names.map(() => '?').join(', ')})`,
-            Params: names.map((name) => ToSqlValue(obj.MarshallingProp(name), name)),
+            Params: params,
           };
         }),
       );
       track.Committed = stamped;
+      try {
+        obj.AfterPersist?.(written);
+      } catch (error) {
+        // The write is done; an object that cannot take note of it is its own fault.
+        Log.Error(`AfterPersist failed: ${(error as Error)?.message ?? error}`);
+      }
     } catch (error) {
       if (track.Pending === 1) PutBack(obj, track);
       throw error;
@@ -281,8 +307,10 @@ export class TStorageEngine implements StorageEngine {
       return;
     }
     for (const [key, value] of result.Rows) {
-      if (typeof key === 'string' && typeof value === 'string') this._KV.set(key, value);
-      else Log.Warn(`key/value row skipped: ${String(key)}`);
+      if (typeof key === 'string' && typeof value === 'string') {
+        this._KV.set(key, value);
+        this._KVStored.set(key, value);
+      } else Log.Warn(`key/value row skipped: ${String(key)}`);
     }
   }
 }

@@ -35,7 +35,13 @@ export class TVirtualControlPanel {
       'position:fixed;right:12px;bottom:60px;z-index:2147483000;width:300px;max-height:70vh;overflow:auto;display:none;' +
       'background:#fff;color:#222;border:1px solid #999;border-radius:6px;padding:8px;font:12px sans-serif;box-shadow:0 2px 8px rgba(0,0,0,.3)';
     toggle.addEventListener('click', () => this.Toggle());
-    this.Root.append(toggle, this._Panel);
+    // The button floats over the pages: the app's own content gets room below it to scroll clear, and a page with
+    // a footer (the discover page's Done) has the button lifted above that footer.
+    const room = this._El('style', {});
+    room.textContent =
+      'ion-content{--padding-bottom:64px}' +
+      'body:has(.ion-page:not(.ion-page-hidden) ion-footer) [data-testid="virtual-toggle"]{bottom:84px!important}';
+    this.Root.append(room, toggle, this._Panel);
   }
 
   get IsOpen(): boolean {
