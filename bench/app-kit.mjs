@@ -59,7 +59,8 @@ export async function SeedStored(page, rows) {
 /**
  * Runs in every page before its scripts: notes the moment the home page's
  * rows were painted (__benchListPainted: Element Timing's render time of the
- * rows' names, marked "home-row", once `count` rows are in the page) and the
+ * rows' names, marked "home-row", once `count` rows are in the page, the
+ * home page's or the early copy's that the page painter draws) and the
  * moment a blank page's header text was painted (__benchHeaderPainted, marked
  * "bench-header"); and, as the figures were measured before, the moment the
  * home page has `count` rows in the DOM (__benchListed) and the moment an Ionic
@@ -107,11 +108,16 @@ export function MarkScript(count) {
     const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     if (typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes || []).includes('element')) {
+      // The rows count where the painted name is: the home page's, or the early copy drawn before the framework.
+      const rowsDrawn = (element) => {
+        const layer = element && element.closest('#start-copy') ? '#start-copy' : 'app-home';
+        return document.querySelectorAll(layer + ' .device-row').length >= ${count};
+      };
       const painted = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           const at = entry.renderTime || entry.loadTime;
           if (entry.identifier === 'bench-header' && window.__benchHeaderPainted === undefined) window.__benchHeaderPainted = at;
-          if (entry.identifier === 'home-row' && window.__benchListPainted === undefined && document.querySelectorAll('app-home .device-row').length >= ${count}) {
+          if (entry.identifier === 'home-row' && window.__benchListPainted === undefined && rowsDrawn(entry.element)) {
             window.__benchListPainted = at;
           }
         }

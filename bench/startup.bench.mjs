@@ -11,6 +11,8 @@ import { BundleForBrowser, Main, Median, OpenBrowser, ROOT, RUNS, ServeDir, UrlO
 import { DIST, MarkScript, ScriptBytes, SeedStored, ServeApp, STORED, StoredRows } from './app-kit.mjs';
 
 const GOAL = 1.5;
+/** Against the app's own stack the rows are to be painted no later than a blank page of that stack paints its header. */
+const PAINT_GOAL = 1.0;
 
 function Gzipped(root, files) {
   return files.reduce((sum, file) => {
@@ -102,6 +104,12 @@ function DomMarks(apps, baselines) {
   return `with the DOM marks used before (rows in the DOM, header rendered): app ${app.toFixed(0)} ms, baseline ${base.toFixed(0)} ms, ratio ${(app / base).toFixed(2)}`;
 }
 
+/** The script fetched until the home page itself had its rows in the DOM, where an early copy was painted before it. */
+function OwnScript(app, baselineBytes) {
+  if (app.OwnBytes === undefined) return 'the home page\'s own rows were not seen';
+  return `until the home page itself has its rows in the DOM (the framework's page, drawn under the early copy): ${(app.OwnBytes / 1024).toFixed(0)} KiB in ${app.OwnFiles} files, ${(app.OwnBytes / baselineBytes).toFixed(2)} × the baseline`;
+}
+
 /** How much slower than this machine the mid-range phone of 5e is taken to be. */
 const THROTTLE = 4;
 
@@ -124,7 +132,9 @@ async function Load(browser, url, mark, throttle = 1, engine = false) {
     // The storage engine opens after the rows are listed from the copy of the last start: wait for it on its own.
     if (engine) await page.waitForFunction(() => window.__benchEngine !== undefined, undefined, { timeout: 30_000 }).catch(() => undefined);
     const later = await page.evaluate(() => ({ Engine: window.__benchEngine, Lock: window.__benchLock, Worker: window.__benchWorker, Header: window.__benchHeader, Listed: window.__benchListed }));
-    return { At: at, ...scripts, ...later };
+    // The rows may be painted by the page painter before the framework has loaded: the script the home page itself needed, for the notes.
+    const own = engine && later.Listed !== undefined ? await ScriptBytes(page, later.Listed) : undefined;
+    return { At: at, ...scripts, ...later, OwnBytes: own?.Bytes, OwnFiles: own?.Files.length, OwnList: own?.Files };
   } finally {
     // The app holds its database while the tab lives; close it before the next load.
     await page.close();
@@ -191,8 +201,8 @@ Main(async () => {
           Unit: 'ms',
           Baseline: { Name: 'blank Ionic Angular page paints its header', Value: stackMs, Unit: 'ms' },
           Ratio: appMs / stackMs,
-          Goal: `≤ ${GOAL.toFixed(2)} × baseline`,
-          Met: appMs / stackMs <= GOAL,
+          Goal: `≤ ${PAINT_GOAL.toFixed(2)} × baseline`,
+          Met: appMs / stackMs <= PAINT_GOAL,
           Runs: RUNS,
           Notes: [
             'baseline: bench/blank-angular, one standalone component with provideIonicAngular and an ion-header/ion-toolbar/ion-title, production build of the application builder',
@@ -214,6 +224,7 @@ Main(async () => {
           Runs: 1,
           Notes: [
             `${stacks[0].Files.length} files in the blank page; gzip ratio ${(appGzip / stackGzip).toFixed(2)} (${(stackGzip / 1024).toFixed(1)} KiB blank)`,
+            OwnScript(apps[0], stackBytes),
           ],
         },
       );
@@ -270,7 +281,9 @@ Main(async () => {
         Runs: 1,
         Notes: [
           `scripts fetched by the page until the mark, bodies as served (uncompressed); gzip ratio ${(appGzip / blankGzip).toFixed(2)} (${(blankGzip / 1024).toFixed(1)} KiB blank)`,
-          ...(await Origins(apps[0].Files)),
+          OwnScript(apps[0], blankBytes),
+          // Of the home page's own script: before the paint there is only the page painter's.
+          ...(await Origins(apps[0].OwnList ?? apps[0].Files)),
         ],
       },
       ...stackFigures,

@@ -37,7 +37,7 @@ test.describe('discover page, accessories coming and going', () => {
     await Virtual(page, 'SetHumidity', CLIP_A, 60);
     const row = HomeRow(page, '#0101');
     await expect(row.locator('.humi-label')).toHaveText('60%');
-    await expect(row.locator('ion-item')).toHaveClass(/warning/);
+    await expect(row.locator('.row-item')).toHaveClass(/warning/);
     await expect.poll(async () => (await RecordedNotices(page)).filter((n) => !n.closed).length).toBe(1);
   });
 

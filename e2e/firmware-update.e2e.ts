@@ -60,7 +60,7 @@ for (const [locale, texts] of [
       test.setTimeout(120_000);
       await OpenApp(page);
       await StoreAccessory(page, MEADOW, 'mdw', 'meadow');
-      await HomeRow(page, 'meadow').locator('ion-item').click();
+      await HomeRow(page, 'meadow').locator('.row-item').click();
       const info = page.locator('app-environment-sensor app-device-info');
       const battery = info.locator('.battery');
       const fillColour = (): Promise<string> => battery.locator('.battery-fill').evaluate((el) => getComputedStyle(el).fill);
@@ -104,7 +104,7 @@ for (const [locale, texts] of [
       await StoreAccessory(page, CLOCK, 'belfry', 'clock');
       for (const [id, name, host] of [[CLIP_A, 'clip', 'app-diaper'], [THERMOMETER, 'thermometer', 'app-thermometer'], [CLOCK, 'clock', 'app-clock']] as const) {
         await Virtual(page, 'SetBattery', id, 10);
-        await HomeRow(page, name).locator('ion-item').click();
+        await HomeRow(page, name).locator('.row-item').click();
         const other = page.locator(host + ' app-device-info');
         // The firmware version comes from the same advertisements, so the page has heard the accessory.
         await expect(other.locator('.firmware-version')).toHaveText('1.2.5');

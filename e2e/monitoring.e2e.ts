@@ -20,7 +20,7 @@ async function Open(page: Page, title: string): Promise<number> {
 async function StoredClipAfterReload(page: Page): Promise<void> {
   await AddClips(page, ['0101']);
   await Visit(page);
-  await expect(HomeRow(page, '#0101').locator('ion-item')).toHaveClass(/ connected/);
+  await expect(HomeRow(page, '#0101').locator('.row-item')).toHaveClass(/ connected/);
 }
 
 test.describe('monitoring', () => {
@@ -93,7 +93,7 @@ test.describe('monitoring', () => {
 
     await Virtual(page, 'LeaveRange', CLIP_A);
     await page.clock.runFor(SIGNAL_LOST_MS);
-    await expect(row.locator('ion-item')).toHaveClass(/disconnected/);
+    await expect(row.locator('.row-item')).toHaveClass(/disconnected/);
     await expect(row.locator('.humi-label')).toHaveText('--');
     await expect(row.locator('.humi-marker')).toHaveCount(0);
     await expect(row.locator('.no-signal')).toHaveText(/^no signal since 14:0[78]$/);
@@ -110,7 +110,7 @@ test.describe('monitoring', () => {
     await Virtual(page, 'ReturnToRange', CLIP_A);
     await page.clock.runFor(3000);
     await expect.poll(() => Open(page, 'Clip back in range')).toBe(1);
-    await expect(row.locator('ion-item')).toHaveClass(/ connected/);
+    await expect(row.locator('.row-item')).toHaveClass(/ connected/);
     await expect(row.locator('.no-signal')).toHaveCount(0);
   });
 
@@ -120,7 +120,10 @@ test.describe('monitoring', () => {
     await Virtual(page, 'SetBluetooth', false);
     const banner = page.locator('app-bluetooth-banner .bluetooth-off');
     await expect(banner).toContainText('Bluetooth is off');
-    await expect(banner).toContainText('please go to your settings and turn it on manually');
+    // no app can switch Bluetooth on here: the banner says where to do it, and claims no failed try
+    await expect(banner).toContainText('Watching has stopped: no warning can reach you until Bluetooth is back on.');
+    await expect(banner).toContainText("Turn it on in the phone's settings");
+    await expect(banner).not.toContainText('activation failed');
     await Look(page, 'monitor-bluetooth-off-en');
     await page.locator('app-home .scan-button').click();
     await expect(page.locator('app-discover app-bluetooth-banner .bluetooth-off')).toBeVisible();
@@ -155,6 +158,32 @@ test.describe('monitoring', () => {
     await expect(settings.locator('.test-result')).toHaveText('The test notification was shown.');
     await expect.poll(() => Open(page, 'Test notification')).toBe(1);
     await Look(page, 'settings-test-en');
+  });
+
+  test('an in-app notice covers no control: the settings page makes room for it above the strip', async ({ page }) => {
+    await OpenApp(page, '/home', '', { Notifications: false });
+    await AddClips(page, ['0101']);
+    await Virtual(page, 'SetHumidity', CLIP_A, 66);
+    await expect(page.locator('app-warning-banner .humidity-warning')).toHaveCount(1);
+    await page.locator('app-home .settings-button').click();
+    const settings = page.locator('app-settings');
+    const notice = page.locator('.in-app-notice');
+    await expect(notice).toHaveCount(1);
+    const button = settings.locator('.test-button');
+    await button.scrollIntoViewIfNeeded();
+    const strip = (await page.locator('.in-app-notices').boundingBox())!;
+    for (const control of await settings.locator('button, ion-button, ion-toggle, ion-select, ion-range').all()) {
+      if (!(await control.isVisible())) continue;
+      const box = await control.boundingBox();
+      if (box && box.height > 0 && box.y < strip.y + strip.height && box.y + box.height > strip.y) {
+        // a control in the strip's rows would be covered: it must lie above it
+        expect(box.y + box.height).toBeLessThanOrEqual(strip.y);
+      }
+    }
+    // the page's own hit test: the button, not the notice, takes the tap
+    await button.click();
+    await expect(settings.locator('.test-result')).toHaveCount(1);
+    await Look(page, 'settings-in-app-notice-en');
   });
 
   test('denied, the test button says the notification could not be shown', async ({ page }) => {

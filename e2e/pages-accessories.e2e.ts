@@ -59,7 +59,7 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(clock.locator('.signal-text')).toHaveText(/^(--|-\d+ dBm)$/);
 
       // The sensor's page keeps discovery running: back home its row shows live values.
-      await sensor.locator('ion-item').click();
+      await sensor.locator('.row-item').click();
       await expect(page.locator('app-environment-sensor .reading.light .value')).toHaveText(/^\d+$/);
       await page.locator('app-environment-sensor .back-button').click();
       await expect(page.locator('app-environment-sensor')).toHaveCount(0);
@@ -70,7 +70,7 @@ for (const lang of ['en', 'zh'] as const) {
       await Look(page, `home-every-model-${lang}`);
 
       // The clock's page: name with rename, signal, battery and firmware.
-      await clock.locator('ion-item').click();
+      await clock.locator('.row-item').click();
       const page2 = page.locator('app-clock');
       await expect(page).toHaveURL(/\/home\/belfry(\?|$)/);
       await expect(page2.locator('.page-title')).toHaveText(TEXTS[lang].Clock);

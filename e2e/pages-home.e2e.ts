@@ -26,8 +26,8 @@ test.describe('home page', () => {
     await StoreAccessory(page, MEADOW, 'mdw', 'meadow');
     const rows = HomeRows(page);
     await expect(rows).toHaveCount(1);
-    await expect(rows.locator('ion-item')).toHaveAttribute('data-kind', 'belly');
-    await rows.locator('ion-item').click();
+    await expect(rows.locator('.row-item')).toHaveAttribute('data-kind', 'belly');
+    await rows.locator('.row-item').click();
     await expect(page).toHaveURL(/\/home\/mdw(\?|$)/);
     await expect(page.locator('app-environment-sensor ion-title')).toHaveText('meadow');
   });
@@ -43,9 +43,9 @@ test.describe('home page', () => {
     await expect(HomeRows(page)).toHaveCount(2);
     const row = HomeRow(page, 'softcling diaper #0101');
     // The app watches its stored clips from start-up: the home page's readings come live with no other page visited.
-    await expect(row.locator('ion-item')).toHaveClass(/ connected/);
+    await expect(row.locator('.row-item')).toHaveClass(/ connected/);
     await expect(row.locator('.bluetooth')).toHaveCSS('background-color', BLUETOOTH_BLUE);
-    await expect(row.locator('ion-item img').first()).toHaveAttribute('src', 'svg/diaper.svg');
+    await expect(row.locator('.row-item img').first()).toHaveAttribute('src', 'svg/diaper.svg');
     await expect(row.locator('.humi-label')).toHaveText(/^\d+%$/);
     await expect(row.locator('.humi-marker')).toHaveCount(1);
     await Look(page, 'home-list-en');
@@ -85,8 +85,8 @@ test.describe('home page', () => {
     await Virtual(page, 'SetHumidity', CLIP_A, 60);
     const row = HomeRow(page, '#0101');
     await expect(row.locator('.humi-label')).toHaveText('60%');
-    await expect(row.locator('ion-item')).toHaveClass(/warning/);
-    await expect(row.locator('ion-item')).toHaveClass(/connected/);
+    await expect(row.locator('.row-item')).toHaveClass(/warning/);
+    await expect(row.locator('.row-item')).toHaveClass(/connected/);
     await expect(row.locator('.name')).toHaveCSS('color', RED);
     await expect(row.locator('.bluetooth')).toHaveCSS('background-color', BLUETOOTH_BLUE);
     await expect(row.locator('.humi-bar')).toHaveAttribute('style', /--max_val: 50;.*--val: 60;/);
@@ -104,7 +104,7 @@ test.describe('home page', () => {
     await Look(page, 'home-warning-en');
 
     await Virtual(page, 'SetHumidity', CLIP_A, 30);
-    await expect(row.locator('ion-item')).not.toHaveClass(/warning/);
+    await expect(row.locator('.row-item')).not.toHaveClass(/warning/);
     await expect(row.locator('.name')).not.toHaveCSS('color', RED);
     await expect.poll(async () => (await RecordedNotices(page)).every((n) => n.closed)).toBe(true);
     await expect(row.locator('.humi-bar')).toHaveCSS('background-image', new RegExp(BLUE.replace(/[()]/g, '\\$&')));

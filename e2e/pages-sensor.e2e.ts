@@ -45,7 +45,7 @@ async function PressRangeAt(page: Page, range: ReturnType<Page['locator']>, frac
 async function OpenSensor(page: Page): Promise<ReturnType<Page['locator']>> {
   await OpenApp(page);
   await StoreAccessory(page, MEADOW, 'mdw', 'meadow');
-  await HomeRow(page, 'meadow').locator('ion-item').click();
+  await HomeRow(page, 'meadow').locator('.row-item').click();
   const sensor = page.locator('app-environment-sensor');
   await expect(sensor.locator('ion-title')).toHaveText('meadow');
   return sensor;

@@ -117,7 +117,7 @@ test('clip: a threshold and a name that cannot be stored are told, and the page 
 test('sensor: an alarm setting that cannot be stored is told, kept off the sensor, and shown as stored', async ({ page }) => {
   await OpenApp(page);
   await StoreAccessory(page, MEADOW, 'mdw', 'meadow');
-  await HomeRow(page, 'meadow').locator('ion-item').click();
+  await HomeRow(page, 'meadow').locator('.row-item').click();
   const sensor = page.locator('app-environment-sensor');
   const state = sensor.locator('.settings-state');
   await expect(state).toHaveAttribute('data-state', 'in_step');
@@ -136,7 +136,7 @@ test('sensor: an alarm setting that cannot be stored is told, kept off the senso
 test('clock: a new name that cannot be stored is told, and the page shows the stored name', async ({ page }) => {
   await OpenApp(page);
   await StoreAccessory(page, CLOCK, 'belfry', 'Belfry #0401');
-  await HomeRow(page, 'Belfry #0401').locator('ion-item').click();
+  await HomeRow(page, 'Belfry #0401').locator('.row-item').click();
   const clock = page.locator('app-clock');
   await expect(clock.locator('.page-title')).toHaveText('Belfry #0401');
   await EndStorage(page);

@@ -133,7 +133,7 @@ export async function Settled(page: Page): Promise<void> {
   );
 }
 
-/** Drags a sliding row open towards its end side, as a finger would. */
+/** Drags a row open towards its start side, as a finger would: the kit's sliding item, or a home row with its own delete control. */
 export async function SwipeOpen(page: Page, row: Locator): Promise<void> {
   await Settled(page);
   const box = (await row.boundingBox())!;
@@ -142,6 +142,11 @@ export async function SwipeOpen(page: Page, row: Locator): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
   await page.mouse.up();
+  if ((await row.evaluate((el) => el.tagName)) !== 'ION-ITEM-SLIDING') {
+    await expect(row).toHaveClass(/\bopen\b/);
+    await Settled(page);
+    return;
+  }
   await expect(row.locator('ion-item-options')).toHaveClass(/item-options-end/);
   await expect.poll(() => row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())).toBeGreaterThan(0);
 }

@@ -22,7 +22,7 @@ test.describe('thermometer page', () => {
     // The home page watches from start-up (the first advertisement may already be in); an en-US browser reads °F.
     await expect(row.locator('.temp-value')).toHaveText(/^(--|\d+\.\d) °F$/);
     await expect(row.locator('.temp-mark')).toHaveCount(7);
-    await expect(row.locator('ion-item img').first()).toHaveAttribute('src', 'svg/calix.svg');
+    await expect(row.locator('.row-item img').first()).toHaveAttribute('src', 'svg/calix.svg');
     await Virtual(page, 'SetTemperature', THERMOMETER, 37.5);
     await expect(row.locator('.temp-value')).toHaveText('99.5 °F');
 

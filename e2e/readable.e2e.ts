@@ -51,9 +51,13 @@ for (const [locale, colorScheme] of [['en-US', 'light'], ['zh-CN', 'light'], ['e
       await StoreEveryModel(page);
       await expect(HomeRows(page)).toHaveCount(4);
       await ExpectReadable(page, 'home');
-      await SwipeOpen(page, HomeRows(page).first());
+      const first = HomeRows(page).first();
+      await first.scrollIntoViewIfNeeded();
+      await SwipeOpen(page, first);
       await ExpectReadable(page, 'home, a row swiped open');
-      await HomeRows(page).first().evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+      // A tap on an open row closes it.
+      await first.locator('.row-item').click();
+      await expect(first).not.toHaveClass(/\bopen\b/);
 
       await page.locator('app-home .scan-button').click();
       await expect(page.locator('app-discover ion-item.option').first()).toBeVisible();

@@ -60,7 +60,7 @@ for (const [language, colorScheme] of [['en', 'light'], ['zh', 'light'], ['en', 
       await Virtual(page, 'LeaveRange', CLIP_B);
       await page.clock.runFor(62_000);
       const lost = HomeRow(page, '#0102');
-      await expect(lost.locator('ion-item')).toHaveClass(/disconnected/);
+      await expect(lost.locator('.row-item')).toHaveClass(/disconnected/);
       await expect(lost.locator('.no-signal')).toHaveText(texts.NoSignal);
       await Look(page, `home-every-model-top-${lang}`);
       await HomeRows(page).last().scrollIntoViewIfNeeded();
@@ -71,7 +71,7 @@ for (const [language, colorScheme] of [['en', 'light'], ['zh', 'light'], ['en', 
       test.setTimeout(120_000);
       await OpenApp(page);
       await StoreAccessory(page, MEADOW, 'mdw', 'meadow');
-      await HomeRow(page, 'meadow').locator('ion-item').click();
+      await HomeRow(page, 'meadow').locator('.row-item').click();
       const sensor = page.locator('app-environment-sensor');
       const state = sensor.locator('.settings-state');
       await expect(state).toHaveAttribute('data-state', 'in_step');
@@ -102,7 +102,7 @@ for (const [language, colorScheme] of [['en', 'light'], ['zh', 'light'], ['en', 
     test('firmware: the confirmation before an update', async ({ page }) => {
       await OpenApp(page);
       await StoreAccessory(page, CLOCK, 'belfry', 'Belfry');
-      await HomeRow(page, 'Belfry').locator('ion-item').click();
+      await HomeRow(page, 'Belfry').locator('.row-item').click();
       await page.locator('app-clock app-device-info .update-button').click();
       const alert = page.locator('ion-alert.firmware-confirm');
       await expect(alert).toBeVisible();

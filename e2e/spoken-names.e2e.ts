@@ -34,9 +34,12 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       const clip = HomeRow(page, 'clip');
       await expect(clip.locator('.humi-bar')).toHaveAccessibleName(said.Humidity);
       await expect(HomeRow(page, 'thermometer').locator('.temp-scale')).toHaveAccessibleName(said.HomeTemperature);
+      await clip.scrollIntoViewIfNeeded();
       await SwipeOpen(page, clip);
-      await expect(clip.locator('.delete-button').getByRole('button')).toHaveAccessibleName(said.DeleteClip);
-      await clip.evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+      await expect(clip.locator('.delete-button')).toHaveAccessibleName(said.DeleteClip);
+      // A tap on an open row closes it.
+      await clip.locator('.row-item').click();
+      await expect(clip).not.toHaveClass(/\bopen\b/);
 
       await HomeRow(page, 'thermometer').click();
       const therm = page.locator('app-thermometer');

@@ -93,3 +93,29 @@ test('a choice that could not be stored is shown now and the parent is told, in 
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await expect(page.locator('ion-toast.theme-not-stored')).toContainText('The appearance could not be stored');
 });
+
+test('with dark chosen, the first frame drawn before the database opens is already dark', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await OpenApp(page);
+  await StoreAccessory(page, CLIP_A, 'hmc', 'softcling diaper #0101');
+  await page.locator('app-home .settings-button').click();
+  await Choose(page, 'dark');
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/sqlite3.wasm', async (route) => {
+    await released;
+    await route.continue();
+  });
+  // Read as soon as the page's own scripts have run: the copy hands over to the home page quickly.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const copy = document.getElementById('start-copy');
+      (window as unknown as { __copyColour?: string }).__copyColour = copy ? getComputedStyle(copy).backgroundColor : 'no copy';
+    });
+  });
+  await page.goto('/home');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __copyColour?: string }).__copyColour)).toBe(DARK_PAGE);
+  release();
+  await expect(page.locator('#start-copy')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+});

@@ -110,12 +110,13 @@ function EnsureAppBuild() {
   if (appBuild !== undefined) return appBuild;
   const built = existsSync(join(DIST, 'index.html')) ? statSync(join(DIST, 'index.html')).mtimeMs : 0;
   const sources = Math.max(...['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'].map((p) => NewestMtime(join(ROOT, p))));
-  if (built && built >= sources && !process.env.BENCH_REBUILD) return (appBuild = '');
-  console.log(built ? 'The production build is older than its sources: npx ng build ...' : 'No production build yet: npx ng build ...');
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { cwd: ROOT, encoding: 'utf8' });
+  const fresh = built && built >= sources && !process.env.BENCH_REBUILD;
+  if (!fresh) console.log(built ? 'The production build is older than its sources: node scripts/build.mjs ...' : 'No production build yet: node scripts/build.mjs ...');
+  // A fresh build made by `ng build` alone still gets its start-up preloads.
+  const build = spawnSync('node', fresh ? ['scripts/build.mjs', '--no-build'] : ['scripts/build.mjs'], { cwd: ROOT, encoding: 'utf8' });
   if (build.status === 0) return (appBuild = '');
   const lines = `${build.stdout}\n${build.stderr}`.split('\n').filter((l) => /error/i.test(l));
-  return (appBuild = `the production build failed: ${(lines[0] ?? 'see npx ng build').trim()}`);
+  return (appBuild = `the production build failed: ${(lines[0] ?? 'see node scripts/build.mjs').trim()}`);
 }
 
 async function RunFigure(figure) {

@@ -3,7 +3,7 @@
 // which Cordova replaces with its own) and prepares the Android and iOS
 // projects under platforms/. Needs nothing beyond the npm registry: the
 // platforms and plugins are this project's own dev dependencies.
-//   --no-build   use the build already in dist/
+//   --no-build   use the build already in dist/ (adding its start-up preloads if missing)
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, rmSync } from 'node:fs';
 
@@ -18,9 +18,9 @@ function run(command, args, env = {}) {
   }
 }
 
-if (!process.argv.includes('--no-build') || !existsSync(`${DIST}/index.html`)) {
-  run('npx', ['ng', 'build', '--configuration', 'production']);
-}
+// A build made by `ng build` alone still gets its start-up preloads (added once only).
+const built = process.argv.includes('--no-build') && existsSync(`${DIST}/index.html`);
+run('node', built ? ['scripts/build.mjs', '--no-build'] : ['scripts/build.mjs']);
 
 rmSync('www', { recursive: true, force: true });
 cpSync(DIST, 'www', { recursive: true });

@@ -11,6 +11,7 @@ import { ClassOf } from './pages/home/home-view';
 import { MODEL_PAGES } from './pages/model-pages';
 import { BuildScenario, DEFAULT_SCENARIO, TSeededRandom, TVirtualClock, VIRTUAL_MODELS, VirtualModelOf } from './platform/virtual-ble';
 import { StartWorld, StopWorld } from './platform/virtual-ble/testing';
+import { START_COPY_MODELS } from './start-copy-rows';
 
 /**
  * Every accessory model the factory knows is wired into each place that acts
@@ -56,6 +57,10 @@ describe('accessory models', () => {
     expect(template).toContain(`@case ('${kind}')`);
   });
 
+  it.each(Models)('%s is drawn by the page painter with the home page\'s row kind and icon', (name, cls) => {
+    expect(START_COPY_MODELS[name]).toEqual({ Kind: ClassOf(new cls()), Icon: AccessoryIcon(new cls()) });
+  });
+
   it.each(Models)('%s is offered in a section of the discover page', (_name, cls) => {
     expect(DiscoverSection(new cls())).toMatch(/^(clip|other)$/);
   });
@@ -92,6 +97,7 @@ describe('accessory models', () => {
     const names = Registered.map((cls) => cls.ClassName).sort();
     expect(MODEL_PAGES.map((m) => m.Class.ClassName).sort()).toEqual(names);
     expect(Object.keys(VIRTUAL_MODELS).sort()).toEqual(names);
+    expect(Object.keys(START_COPY_MODELS).sort()).toEqual(names);
   });
 });
 

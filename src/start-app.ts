@@ -4,6 +4,7 @@ import { RegisterProducts } from './accessory';
 import { StaticConfig, Translate, provideVantoraApp } from './app';
 import { LocalNotification } from './platform';
 import { AppComponent, appConfig } from './pages';
+import { AfterFirstPaint } from './after-first-paint';
 
 /**
  * The part of start-up that needs Angular, loaded once the storage engine is
@@ -16,6 +17,7 @@ export function StartApp(storageEngine: Promise<unknown>): Promise<unknown> {
   RegisterProducts(StaticConfig);
   return bootstrapApplication(AppComponent, {
     ...appConfig,
-    providers: [...appConfig.providers, provideVantoraApp({ Prepare: () => storageEngine })],
+    // Two frames after start-up: the home page is drawn in the first of them.
+    providers: [...appConfig.providers, provideVantoraApp({ Prepare: () => storageEngine, WatchAfter: () => AfterFirstPaint(1000, 2) })],
   });
 }

@@ -59,6 +59,26 @@ test.describe('the phone build on the simulated native side', () => {
     expect(cancels.at(-1)!.Args).toEqual([options['id']]);
   });
 
+  test('Bluetooth off: on Android the banner asks the plugin to switch it on; on iOS it says where, as no app may', async ({ page, PhonePlatform }) => {
+    await Visit(page);
+    await AddClips(page, ['0101']);
+    await Virtual(page, 'SetBluetooth', false);
+    const banner = page.locator('app-home app-bluetooth-banner .bluetooth-off');
+    await expect(banner.locator('.bluetooth-off-text')).toHaveText('Watching has stopped: no warning can reach you until Bluetooth is back on.');
+    await expect.poll(async () => (await ExecCalls(page, 'LocalNotification', 'schedule')).map((c) => (c.Args[0] as { title: string }).title)).toEqual([
+      'Watching stopped: Bluetooth is off',
+    ]);
+    if (PhonePlatform === 'android') {
+      await banner.locator('.bluetooth-on').click();
+      await expect(banner).toHaveCount(0);
+      expect(await ExecCalls(page, 'BLE', 'enable')).toHaveLength(1);
+      await expect.poll(async () => (await Native(page, 'Notifications')) as unknown[]).toEqual([]);
+    } else {
+      await expect(banner.locator('.bluetooth-on')).toHaveCount(0);
+      await expect(banner.locator('.bluetooth-where')).toHaveText(/Control Centre/);
+    }
+  });
+
   test('the home page keeps the phone awake through the keep-awake plugin, counting the detail page\'s hold', async ({ page }) => {
     await OpenClip(page);
     await expect.poll(async () => (await ExecCalls(page, 'PowerManagement')).map((c) => c.Action)).toEqual(['acquire']);

@@ -239,4 +239,22 @@ describe('TBlePeripheral over the BLE central', () => {
     expect(sent).toBe('export\r\n');
     expect(fake.Writes.every((w) => w.service.toUpperCase() === 'FFE0' && w.characteristic.toUpperCase() === 'FFE1')).toBe(true);
   });
+
+  it.each([
+    ['answering 64', () => fake.Values.set('180F/2A19', Uint8Array.of(64)), 64],
+    ['answering nothing', () => undefined, undefined],
+    ['failing', () => (fake.ReadFailure = 'no such characteristic'), undefined],
+    ['answering out of range', () => fake.Values.set('180F/2A19', Uint8Array.of(180)), undefined],
+  ])('a connection reads the battery service; a service %s gives the level %s', async (_name, arrange, level) => {
+    const thermometer = PeripheralFactory.Create('11:22:33:44:55:77', TThermometer) as TThermometer;
+    thermometer.ConnectId = 'dev-8';
+    fake.AddPeripheral('dev-8', [['FFE0', 'FFE1'], ['180F', '2A19']]);
+    arrange();
+    const connected = thermometer.Connect();
+    for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(50);
+    await connected;
+    expect(fake.CallsOf('read')).toEqual([['dev-8', '180F', '2A19']]);
+    expect(thermometer.KnownBattery?.Level).toBe(level);
+    fake.ReadFailure = undefined;
+  });
 });

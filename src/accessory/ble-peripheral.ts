@@ -44,6 +44,10 @@ const STALE_SAMPLE_AGE = 10000;
  * discovery is a BLE scan that identifies accessories from their
  * advertisements.
  */
+/** The standard GATT battery service and its level characteristic (one byte, 0 to 100 %). */
+export const BATTERY_SERVICE_UUID = '180F';
+export const BATTERY_LEVEL_UUID = '2A19';
+
 export abstract class TBlePeripheral extends TShellPeripheral {
   static SHELL_SERVICE_UUID = 'FFE0';
   static SHELL_CHARACTERISTRIC_UUID = 'FFE1';
@@ -53,13 +57,21 @@ export abstract class TBlePeripheral extends TShellPeripheral {
   declare _adv_sync_id: number | undefined;
   /** Battery level last advertised. */
   declare _adv_batt: number | undefined;
+  /** The level the standard battery service last answered, and when (ms); absent until read. */
+  declare GattBattery: { Level: number; At: number } | undefined;
   /** Company identifier of the manufacturer data last advertised. */
   declare _adv_company: number | undefined;
 
   constructor() {
     super();
     this._Timeout = SIGNAL_TIMEOUT;
-    DefineHiddenFields(this, { HashRSSI: new Map<unknown, RssiSample>(), _adv_sync_id: undefined, _adv_batt: undefined, _adv_company: undefined });
+    DefineHiddenFields(this, {
+      HashRSSI: new Map<unknown, RssiSample>(),
+      _adv_sync_id: undefined,
+      _adv_batt: undefined,
+      GattBattery: undefined,
+      _adv_company: undefined,
+    });
   }
 
   /**
@@ -150,6 +162,40 @@ export abstract class TBlePeripheral extends TShellPeripheral {
   override SignalLost(): void {
     super.SignalLost();
     this.HashRSSI.clear();
+  }
+
+  /** Every connection, whoever opened it, also reads the battery service where the accessory offers one. */
+  override Connect(): Promise<void> {
+    const fresh = !this.IsConnected;
+    const connecting = super.Connect();
+    if (fresh) void connecting.then(() => this.ReadBatteryService(), () => undefined);
+    return connecting;
+  }
+
+  /**
+   * Reads the standard battery level (service 180F, characteristic 2A19)
+   * over the open connection; an accessory without it, or a read that
+   * fails, leaves what was known. Never fails.
+   */
+  async ReadBatteryService(): Promise<number | undefined> {
+    const connection = this.Connection as Partial<{ ReadChar(service: string, characteristic: string): Promise<Uint8Array> }> | undefined;
+    if (typeof connection?.ReadChar !== 'function') return undefined;
+    try {
+      const bytes = await connection.ReadChar(BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID);
+      const level = bytes.length >= 1 ? bytes[0] : undefined;
+      if (level === undefined || level > 100) return undefined;
+      this.GattBattery = { Level: level, At: Date.now() };
+      return level;
+    } catch (e) {
+      Log.Plain('battery service of ' + this.Id + ' not read: ' + ErrorText(e));
+      return undefined;
+    }
+  }
+
+  /** The level known now: advertised, else the battery service's; with when it was heard. */
+  get KnownBattery(): { Level: number; At: number } | undefined {
+    if (Assigned(this._adv_batt)) return { Level: this._adv_batt, At: this.LastActivity };
+    return this.GattBattery;
   }
 
   /** Connects through the source heard strongest; the central when none was heard. */

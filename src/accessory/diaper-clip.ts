@@ -2,8 +2,8 @@ import { Assigned, Log } from '../core';
 import { PluginRegistry } from '../bridge';
 import { TAccessory } from './accessory';
 import { BluetoothPostureTLV, PercentageTLV } from './bluetooth-tlv';
+import { AlertId } from './alert-ids';
 import { DefineHiddenFields } from './hidden-fields';
-import { PeripheralFactory } from './peripheral-factory';
 import { TLV } from './tlv';
 import { HumidityPercentTLV, PostureTLV } from './tlv-kinds';
 
@@ -14,9 +14,6 @@ interface TNotificationService {
 }
 
 const DEFAULT_MAX_HUMIDITY = 50;
-const NOTI_ID_COUNT = 10;
-/** Face-down alerts take the ten ids after the humidity warnings'. */
-const FACE_DOWN_ID_BASE = 10;
 const FACE_DOWN_POSTURE = 6;
 export const HUMIDITY_WARNING_TITLE = 'Humidity warning!';
 
@@ -39,34 +36,9 @@ export const DEFAULT_CLIP_ALERT_TEXTS: TClipAlertTexts = {
   FaceDownText: (clip) => clip.Name + ' reports that the wearer is lying face down.',
 };
 
-/** Alert ids pending right now, and the clip that holds each. */
-const PendingNotiIds = new Map<number, TDiaperClip>();
-
 function NotificationService(): TNotificationService | undefined {
   const service = PluginRegistry.get('LocalNotification') as unknown as Partial<TNotificationService> | undefined;
   return service && typeof service.Push === 'function' && typeof service.Cancel === 'function' ? (service as TNotificationService) : undefined;
-}
-
-/** A clip that gave its id up, or that the factory no longer keeps, holds it no more. */
-function StillPending(holder: TDiaperClip, id: number): boolean {
-  return (holder.WarningNotiId === id || holder.FaceDownNotiId === id) && PeripheralFactory.ManagedList.includes(holder);
-}
-
-/**
- * An alert id from base to base + 9 that no other clip's pending alert holds,
- * so that one clip's cancel never removes another clip's alert.
- */
-function DrawNotiId(clip: TDiaperClip, base = 0): number {
-  const free: number[] = [];
-  for (let id = base; id < base + NOTI_ID_COUNT; id++) {
-    const holder = PendingNotiIds.get(id);
-    if (!holder || holder === clip || !StillPending(holder, id)) free.push(id);
-  }
-  if (free.length === 0) {
-    Log.Warn('Humidity warning: every notification id is in use, one is shared');
-    return base + Math.floor(Math.random() * NOTI_ID_COUNT);
-  }
-  return free[Math.floor(Math.random() * free.length)];
 }
 
 function AlertOptions(text: string): Record<string, unknown> {
@@ -204,11 +176,10 @@ export class TDiaperClip extends TAccessory {
         Log.Warn('Humidity warning of ' + this.Id + ': no notification service');
         return;
       }
-      const id = DrawNotiId(this);
+      const id = AlertId('Humidity', this.Id);
       this.WarningNotiId = id;
       this._Armed = false;
       this.WarningCount++;
-      PendingNotiIds.set(id, this);
       const humidity = this.Humidity!;
       const texts = TDiaperClip.AlertTexts;
       service.Push(id, texts.HumidityTitle(this), { at: CurrentMinute() }, AlertOptions(texts.HumidityText(this, String(humidity) + (humidity.Metric ?? ''))));
@@ -224,26 +195,22 @@ export class TDiaperClip extends TAccessory {
     if (down && this._FaceDownArmed && !Assigned(this.FaceDownNotiId)) {
       const service = NotificationService();
       if (!service) return;
-      const id = DrawNotiId(this, FACE_DOWN_ID_BASE);
+      const id = AlertId('FaceDown', this.Id);
       this.FaceDownNotiId = id;
       this._FaceDownArmed = false;
-      PendingNotiIds.set(id, this);
       const texts = TDiaperClip.AlertTexts;
       service.Push(id, texts.FaceDownTitle(this), { at: CurrentMinute() }, AlertOptions(texts.FaceDownText(this)));
     } else if (!down && Assigned(this.FaceDownNotiId)) {
       NotificationService()?.Cancel(this.FaceDownNotiId);
-      this._ReleaseId(this.FaceDownNotiId);
       this.FaceDownNotiId = undefined;
     }
   }
 
   /** The storage engine deletes the clip: its alerts go, pending or not. */
   BeforeDelete(_connection?: unknown): Promise<void> {
-    NotificationService()?.Cancel(this.WarningNotiId);
-    this._ReleaseId(this.WarningNotiId);
+    NotificationService()?.Cancel(this.WarningNotiId ?? AlertId('Humidity', this.Id));
     this.WarningNotiId = undefined;
     if (Assigned(this.FaceDownNotiId)) NotificationService()?.Cancel(this.FaceDownNotiId);
-    this._ReleaseId(this.FaceDownNotiId);
     this.FaceDownNotiId = undefined;
     return Promise.resolve();
   }
@@ -251,11 +218,6 @@ export class TDiaperClip extends TAccessory {
   private _CancelWarning(): void {
     if (!Assigned(this.WarningNotiId)) return;
     NotificationService()?.Cancel(this.WarningNotiId);
-    this._ReleaseId(this.WarningNotiId);
     this.WarningNotiId = undefined;
-  }
-
-  private _ReleaseId(id: number | undefined): void {
-    if (Assigned(id) && PendingNotiIds.get(id) === this) PendingNotiIds.delete(id);
   }
 }

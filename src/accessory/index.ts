@@ -23,7 +23,7 @@ export { DefaultEnvironmentSettings, EExportUnreadable, ESettingsRefused, SENSOR
 export type { TEnvironmentSettings } from './environment-settings';
 export { ParseAdvertisement, IdentifierText, CompanyIdentifier, SCAN_FILTER_COMPANY_IDS } from './advertisement';
 export type { TAdvertisement } from './advertisement';
-export { TBlePeripheral } from './ble-peripheral';
+export { TBlePeripheral, BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID } from './ble-peripheral';
 export type { RssiSample, TSynchronizeResult } from './ble-peripheral';
 export { TAccessory, OTA_FLOW_CONTROL } from './accessory';
 export { TBelfry } from './belfry';
@@ -32,3 +32,5 @@ export { TThermometer } from './thermometer';
 export { TDiaperClip, HUMIDITY_WARNING_TITLE, DEFAULT_CLIP_ALERT_TEXTS } from './diaper-clip';
 export type { TClipAlertTexts } from './diaper-clip';
 export { PRODUCTS, RegisterProducts } from './products';
+export { AlertId, AlertKindOf, AlertPlace, AlertSpaceStart, ALERT_KINDS, ALERT_SPACE_SIZE, SINGLE_ALERT_IDS } from './alert-ids';
+export type { TAlertKind } from './alert-ids';

@@ -24,6 +24,8 @@ const ManagedList: TPeripheral[] = [];
 const Live = new Map<string, TPeripheral>();
 /** Keyed by the discovery operation itself, so classes that inherit one share one entry. */
 const Discoveries = new Map<TDiscovery, Subscription>();
+/** Discoveries that ended in failure (a scan that would not start), not by being stopped. */
+let DiscoveryFailures = 0;
 const OnDiscover = new TEventStream<TPeripheral>();
 const OnSignalLost = new TEventStream<TPeripheral>();
 const OnDropped = new TEventStream<TPeripheral>();
@@ -215,6 +217,7 @@ function StartDiscovery(base: TClassRef): Observable<TPeripheral> {
     let ended = false;
     const failed = (): void => {
       ended = true;
+      DiscoveryFailures++;
       Discoveries.delete(discovery);
       if (Discoveries.size === 0) Log.Progress('PeripheralFactory: all outgoing Discovery scanner is stopped, discover stopped');
     };
@@ -240,6 +243,11 @@ function StartDiscovery(base: TClassRef): Observable<TPeripheral> {
 function StopDiscovery(): void {
   for (const subscription of Discoveries.values()) subscription.unsubscribe();
   Discoveries.clear();
+}
+
+/** How many discoveries have failed since start-up; one that was stopped does not count. */
+function FailedDiscoveries(): number {
+  return DiscoveryFailures;
 }
 
 /** Whether at least one discovery is running. */
@@ -327,6 +335,7 @@ export const PeripheralFactory = {
   StartDiscovery,
   StopDiscovery,
   IsDiscovering,
+  FailedDiscoveries,
   Create,
   CreateByDiscovery,
   Get,

@@ -3,6 +3,7 @@ import { PluginRegistry, TPlugin } from '../bridge';
 import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
 import { MemoryXhr } from '../core/testing';
 import { TAccessory } from './accessory';
+import { AlertId, AlertKindOf } from './alert-ids';
 import { TBelfry } from './belfry';
 import { TBlePeripheral } from './ble-peripheral';
 import { BluetoothPostureTLV, CelsiusTLV, LuxTLV, PercentageTLV } from './bluetooth-tlv';
@@ -188,13 +189,12 @@ describe('humidity warning', () => {
 
   it('pushes the warning once while it lasts, with its title, trigger and options', () => {
     clip.Timestamp = Date.now();
-    vi.spyOn(Math, 'random').mockReturnValue(0);
     Humidity(clip, 63);
     Humidity(clip, 64);
     Humidity(clip, 65);
     expect(Notifications.Push).toHaveBeenCalledTimes(1);
     const [id, title, trigger, options] = Notifications.Push.mock.calls[0];
-    expect([id, title, clip.WarningNotiId]).toEqual([0, 'Humidity warning!', 0]);
+    expect([id, title, clip.WarningNotiId]).toEqual([AlertId('Humidity', clip.Id), 'Humidity warning!', AlertId('Humidity', clip.Id)]);
     expect(trigger.at.getTime()).toBe(new Date(2026, 11, 23, 4, 30, 0).getTime());
     expect(options).toEqual({
       foreground: true,
@@ -286,13 +286,29 @@ describe('humidity warning', () => {
       for (const code of [3, 6, 6, 6]) Posture(clip, code);
       expect(Notifications.Push).toHaveBeenCalledTimes(1);
       const [id, title, , options] = Notifications.Push.mock.calls[0];
-      expect(id).toBeGreaterThanOrEqual(10);
-      expect(id).toBeLessThanOrEqual(19);
+      expect(id).toBe(AlertId('FaceDown', clip.Id));
+      expect(id).not.toBe(AlertId('Humidity', clip.Id));
       expect([title, options.text]).toEqual(['Face-down posture', 'Cot reports that the wearer is lying face down.']);
       Posture(clip, 4);
       expect(Notifications.Cancel).toHaveBeenCalledWith(id);
       Posture(clip, 6);
       expect(Notifications.Push).toHaveBeenCalledTimes(2);
+    });
+
+    it('stays while the wearer stays face down: later advertisements neither cancel nor repeat it', () => {
+      clip.FaceDownAlert = true;
+      for (let i = 0; i < 5; i++) Posture(clip, 6);
+      expect(Notifications.Push).toHaveBeenCalledTimes(1);
+      expect(Notifications.Cancel).not.toHaveBeenCalled();
+      expect(clip.FaceDownNotiId).toBe(AlertId('FaceDown', clip.Id));
+    });
+
+    it('a stored clip whose first reading after a restart is face down alerts at once', () => {
+      const restarted = PeripheralFactory.Create('11:22:33:44:55:77', TDiaperClip) as TDiaperClip;
+      restarted.ExtraProps.set('FaceDownAlert', true);
+      restarted.Timestamp = Date.now();
+      Posture(restarted, 6);
+      expect(Notifications.Push.mock.calls.map((c) => c[1])).toEqual(['Face-down posture']);
     });
 
     it('switching it off withdraws a pending alert', () => {
@@ -331,26 +347,24 @@ describe('humidity warning', () => {
     expect(clip.WarningNotiId).toBeUndefined();
   });
 
-  it('clips warning at once hold different ids, so one clip\'s cancel leaves the others pending', () => {
-    // A random source that always draws the same number would give every clip id 0.
-    vi.spyOn(Math, 'random').mockReturnValue(0);
-    const clips = Array.from({ length: 10 }, (_, i) => {
+  it('fifty clips warning at once hold fifty ids of the humidity space, so one clip\'s cancel leaves the others pending', () => {
+    const clips = Array.from({ length: 50 }, (_, i) => {
       const c = PeripheralFactory.Create('clip-' + i, TDiaperClip) as TDiaperClip;
       Humidity(c, 90);
       c.SetNoti();
       return c;
     });
     const ids = clips.map((c) => c.WarningNotiId!);
-    expect(new Set(ids).size).toBe(10);
-    expect(ids.every((id) => Number.isInteger(id) && id >= 0 && id <= 9)).toBe(true);
+    expect(new Set(ids).size).toBe(50);
+    expect(ids.every((id) => AlertKindOf(id) === 'Humidity')).toBe(true);
 
     Humidity(clips[3], 10);
     clips[3].SetNoti();
-    expect(Notifications.Cancel).toHaveBeenCalledWith(ids[3]);
-    // The freed id is the only one left, and the next clip takes it.
-    Humidity(clip, 90);
-    clip.SetNoti();
-    expect(clip.WarningNotiId).toBe(ids[3]);
+    expect(Notifications.Cancel.mock.calls).toEqual([[ids[3]]]);
+    // wet again: the same clip, the same id
+    Humidity(clips[3], 90);
+    clips[3].SetNoti();
+    expect(clips[3].WarningNotiId).toBe(ids[3]);
   });
 
   it('without a notification service the warning is retried at the next advertisement', () => {

@@ -1,7 +1,8 @@
 import { Log } from '../core';
 import { PluginRegistry } from '../bridge';
-import type { TPeripheral } from '../accessory';
+import { AlertId, SINGLE_ALERT_IDS, type TPeripheral } from '../accessory';
 import { ClockTime, Fill } from './alert-texts';
+import { RoomValueText, type TRoomReading } from './room-alarm';
 import { Translate } from './translate';
 
 /** Whether notifications can reach the phone: `unavailable` when the platform shows none at all. */
@@ -15,13 +16,20 @@ interface TNotificationWrapper {
   RequestPermission?(): Promise<TNotificationPermission>;
 }
 
-/** Ids apart from the clips' own (0 to 19): contact per accessory, battery per accessory, the test. */
-const CONTACT_ID_BASE = 100;
-const BATTERY_ID_BASE = 200;
-const ID_SLOTS = 100;
-export const TEST_NOTIFICATION_ID = 99;
-export const WATCHING_PAUSED_ID = 98;
-export const BACKGROUND_FAILED_ID = 97;
+export const TEST_NOTIFICATION_ID = SINGLE_ALERT_IDS.Test;
+export const WATCHING_PAUSED_ID = SINGLE_ALERT_IDS.WatchingPaused;
+export const BACKGROUND_FAILED_ID = SINGLE_ALERT_IDS.BackgroundFailed;
+
+/** "Nursery: temperature 26 °C, outside the range you set (20 °C – 24 °C)." */
+export function RoomText(p: TPeripheral, outside: TRoomReading): string {
+  const [lo, hi] = outside.Range;
+  return Fill('alert.room_text', {
+    name: p.Name,
+    measure: Translate(outside.Measure === 'Temperature' ? 'alert.room_temperature' : 'alert.room_humidity'),
+    value: RoomValueText(outside.Measure, outside.Value),
+    range: RoomValueText(outside.Measure, lo) + ' – ' + RoomValueText(outside.Measure, hi),
+  });
+}
 
 function Wrapper(): TNotificationWrapper | undefined {
   const w = PluginRegistry.get('LocalNotification') as unknown as Partial<TNotificationWrapper> | undefined;
@@ -39,27 +47,46 @@ function Now(): Date {
 }
 
 /**
- * The app's own notifications (contact lost and regained, low battery, the
- * test), in the phone's language, through the same wrapper and channel as
+ * The app's own notifications (contact lost and regained, low battery, fever,
+ * the test), in the phone's language, through the same wrapper and channel as
  * the clips' warnings.
  */
 export class TAlertNotifier {
-  private readonly Slots = new Map<string, number>();
-
   OutOfRange(p: TPeripheral, since: number): void {
-    const id = this.Slot(p, CONTACT_ID_BASE);
+    const id = AlertId('OutOfRange', p.Id);
     this.Push(id, Translate('alert.out_of_range_title'), Fill('alert.out_of_range_text', { name: p.Name, time: ClockTime(since) }));
   }
 
   /** Replaces the out-of-range notification of the accessory. */
   BackInRange(p: TPeripheral): void {
-    const id = this.Slot(p, CONTACT_ID_BASE);
+    const id = AlertId('OutOfRange', p.Id);
     Wrapper()?.Cancel(id);
     this.Push(id, Translate('alert.back_in_range_title'), Fill('alert.back_in_range_text', { name: p.Name }));
   }
 
   LowBattery(p: TPeripheral, level: number): void {
-    this.Push(this.Slot(p, BATTERY_ID_BASE), Translate('alert.low_battery_title'), Fill('alert.low_battery_text', { name: p.Name, level }));
+    this.Push(AlertId('Battery', p.Id), Translate('alert.low_battery_title'), Fill('alert.low_battery_text', { name: p.Name, level }));
+  }
+
+  Fever(id: number, p: TPeripheral, shown: string, limit: string): void {
+    this.Push(id, Translate('alert.fever_title'), Fill('alert.fever_text', { name: p.Name, value: shown, limit }));
+  }
+
+  Room(id: number, p: TPeripheral, outside: TRoomReading): void {
+    this.Push(id, Translate('alert.room_title'), RoomText(p, outside));
+  }
+
+  WatchingStopped(id: number): void {
+    this.Push(id, Translate('alert.watching_stopped_title'), Translate('alert.watching_stopped_text'));
+  }
+
+  /** Withdraws one notification; a platform without the service has none to withdraw. */
+  Cancel(id: number): void {
+    try {
+      Wrapper()?.Cancel(id);
+    } catch (e) {
+      Log.Warn('alert ' + id + ': withdrawing failed: ' + String(e));
+    }
   }
 
   /** The phone passes on nothing of these accessories while the app is in the background. */
@@ -80,10 +107,8 @@ export class TAlertNotifier {
   /** Withdraws what the accessory's contact and battery notifications show, when it is deleted. */
   Forget(p: TPeripheral): void {
     const w = Wrapper();
-    if (this.Slots.has(p.Id)) {
-      w?.Cancel(this.Slot(p, CONTACT_ID_BASE));
-      w?.Cancel(this.Slot(p, BATTERY_ID_BASE));
-    }
+    w?.Cancel(AlertId('OutOfRange', p.Id));
+    w?.Cancel(AlertId('Battery', p.Id));
   }
 
   /** A test notification through the warnings' channel; answers whether the phone showed it. */
@@ -128,15 +153,5 @@ export class TAlertNotifier {
     } catch (e) {
       Log.Error('alert "' + title + '" failed: ' + String(e));
     }
-  }
-
-  /** One id per accessory and kind, kept for the app's life. */
-  private Slot(p: TPeripheral, base: number): number {
-    let slot = this.Slots.get(p.Id);
-    if (slot === undefined) {
-      slot = this.Slots.size % ID_SLOTS;
-      this.Slots.set(p.Id, slot);
-    }
-    return base + slot;
   }
 }

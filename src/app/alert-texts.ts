@@ -1,11 +1,14 @@
 import { TDiaperClip, type TClipAlertTexts } from '../accessory';
 import { Translate } from './translate';
 
-/** A translated text with `{name}`-style places filled in. */
+/**
+ * A translated text with `{name}`-style places filled in, in one pass over
+ * the translation: a value is text, so braces in a name stay as they are.
+ */
 export function Fill(key: string, values: Record<string, string | number | undefined>): string {
-  let text = Translate(key);
-  for (const [name, value] of Object.entries(values)) text = text.split('{' + name + '}').join(String(value ?? ''));
-  return text;
+  return Translate(key).replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name] ?? '') : place,
+  );
 }
 
 /** Hours and minutes of a time, as a row or a notification names it ("14:07"). */

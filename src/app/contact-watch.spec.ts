@@ -41,6 +41,8 @@ describe('TContactWatch', () => {
     expect(watch.LastHeard(clip)).toBeUndefined();
     Advance(MINUTE);
     watch.Restart();
+    // the monitor checks every second
+    watch.Check([clip], SET_TIME);
     Advance(SET_TIME);
     watch.Check([clip], SET_TIME);
     expect(alerts.OutOfRange).not.toHaveBeenCalled();
@@ -100,5 +102,32 @@ describe('TContactWatch', () => {
     const again = new TContactWatch(alerts, new Map(watch.BatteryAnnounced), () => 1_000_000 + LOW_BATTERY_REPEAT);
     again.Heard(clip, 15);
     expect(alerts.LowBattery).toHaveBeenCalledTimes(2);
+  });
+
+  it('the low-battery day is 24 hours by the clock', () => {
+    const { watch, alerts, clip, Advance } = Setup();
+    watch.Heard(clip, 15);
+    Advance(23 * 3_600_000 + 59 * 60_000);
+    watch.Heard(clip, 15);
+    expect(alerts.LowBattery).toHaveBeenCalledTimes(1);
+    Advance(60_000);
+    watch.Heard(clip, 15);
+    expect(alerts.LowBattery).toHaveBeenCalledTimes(2);
+  });
+
+  it('an accessory first watched late counts its silence from then, not from when watching began', () => {
+    const { watch, alerts, clip, Advance, Now } = Setup();
+    const other = { Id: 'C2', Name: 'Crib' } as TPeripheral;
+    watch.Check([other], 2 * MINUTE);
+    Advance(5 * MINUTE);
+    watch.Check([other], 2 * MINUTE);
+    expect(alerts.OutOfRange).toHaveBeenCalledTimes(1);
+    const storedAt = Now();
+    watch.Check([other, clip], 2 * MINUTE);
+    expect(alerts.OutOfRange).toHaveBeenCalledTimes(1);
+    expect(watch.SilentSince(clip)).toBe(storedAt);
+    Advance(2 * MINUTE + 1);
+    watch.Check([other, clip], 2 * MINUTE);
+    expect(alerts.OutOfRange).toHaveBeenLastCalledWith(clip, storedAt);
   });
 });

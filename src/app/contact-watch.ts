@@ -21,6 +21,8 @@ export interface TContactAlerts {
 export class TContactWatch {
   private readonly Last = new Map<TPeripheral, number>();
   private readonly Lost = new Set<TPeripheral>();
+  /** When each accessory was first watched: one stored after start-up counts its silence from then. */
+  private readonly WatchedFrom = new Map<TPeripheral, number>();
   /** What the phone passes on nothing of now. */
   private readonly Unheard = new Set<TPeripheral>();
   /** When counting began anew for an accessory that could not be heard. */
@@ -43,7 +45,7 @@ export class TContactWatch {
 
   /** Since when the accessory has been silent: last heard, or when watching began. */
   SilentSince(p: TPeripheral): number {
-    return this.Last.get(p) ?? this.WatchStart;
+    return this.Last.get(p) ?? this.WatchedFrom.get(p) ?? this.WatchStart;
   }
 
   IsLost(p: TPeripheral): boolean {
@@ -74,8 +76,9 @@ export class TContactWatch {
     const now = this.Now();
     let changed = false;
     for (const p of watched) {
+      if (!this.WatchedFrom.has(p)) this.WatchedFrom.set(p, now);
       if (this.Lost.has(p) || this.Unheard.has(p)) continue;
-      const counted = Math.max(this.Last.get(p) ?? this.WatchStart, this.WatchStart, this.CountFrom.get(p) ?? this.WatchStart);
+      const counted = Math.max(this.SilentSince(p), this.WatchStart, this.CountFrom.get(p) ?? this.WatchStart);
       if (now - counted > after) {
         this.Lost.add(p);
         this.Alerts.OutOfRange(p, this.SilentSince(p));
@@ -112,6 +115,7 @@ export class TContactWatch {
   Forget(p: TPeripheral): void {
     this.Last.delete(p);
     this.Lost.delete(p);
+    this.WatchedFrom.delete(p);
     this.Unheard.delete(p);
     this.CountFrom.delete(p);
   }

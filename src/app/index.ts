@@ -41,3 +41,11 @@ export { DEFAULT_MONITOR_SETTINGS, MONITOR_SETTINGS_KEY, OUT_OF_RANGE_CHOICES, P
 export type { TMonitorSettings } from './monitor-settings';
 export { THEME_CHOICES, THEME_KEY, ParseThemeChoice, LoadThemeChoice, SaveThemeChoice } from './theme-choice';
 export type { TThemeChoice } from './theme-choice';
+export { ChosenUnit, InUnit, ParseUnit, PreferredLanguages, ReadingInUnit, RegionUnit, TemperatureText, UNIT_KEY, UnitSymbol } from './temperature-unit';
+export type { TTempUnit } from './temperature-unit';
+export { FEVER_DEFAULT, FEVER_KEY, FEVER_MARGIN, FEVER_MAX, FEVER_MIN, FEVER_STEP, FeverLimitOf, IsBelowFeverMargin, IsFever } from './fever-limit';
+export { TFeverAlarm, ShownTemperature, ThermometerCelsius } from './fever-alarm';
+export type { TFeverAlerts } from './fever-alarm';
+export { TRoomAlarm, RoomRangeOf, RoomValueText, ROOM_RANGE_KEY, NURSERY_RANGE, ROOM_TEMPERATURE_LIMITS, ROOM_HUMIDITY_LIMITS, ROOM_MARGIN } from './room-alarm';
+export type { TRoomRange, TRoomReading, TRoomAlerts } from './room-alarm';
+export { RoomText } from './alert-notifier';

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginRegistry, TPlatform, TPlugin, TRuntimeEnv } from '../bridge';
 import { FakeBlePlugin, InstallFakeBlePlugin } from '../ble/testing';
-import { PeripheralFactory, RegisterProducts, SCAN_FILTER_COMPANY_IDS, TBlePeripheral, TDiaperClip, type TPeripheral } from '../accessory';
+import { AlertId, SINGLE_ALERT_IDS, HumidityPercentTLV, ThermometerTLV, PeripheralFactory, RegisterProducts, SCAN_FILTER_COMPANY_IDS, TBlePeripheral, TDiaperClip, TEnvironmentSensor, TThermometer, type TPeripheral } from '../accessory';
 import { BACKGROUND_FAILED_ID } from './alert-notifier';
 import { TMonitor, WARNING_REMIND_AFTER } from './monitor';
 import { DEFAULT_MONITOR_SETTINGS } from './monitor-settings';
@@ -16,8 +16,8 @@ Translate.AddLanguage('en', JSON.parse(readFileSync(fileURLToPath(new URL('../as
 const bytes = (...b: number[]) => new Uint8Array(b);
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 /** A diaper clip's advertisement: identifier, name, battery, sync id, humidity and posture. */
-const ClipData = (humidity: number, battery = 80) =>
-  bytes(0xff, 0xcc, 0x12, 0x05, 0x66, 0x55, 0x44, 0x33, 0x22, 0x11, ...ascii('hmc'), 0, battery, 0x07, 0xad, 0x10, humidity, 0x00, 0x10, 0x03);
+const ClipData = (humidity: number, battery = 80, posture = 3) =>
+  bytes(0xff, 0xcc, 0x12, 0x05, 0x66, 0x55, 0x44, 0x33, 0x22, 0x11, ...ascii('hmc'), 0, battery, 0x07, 0xad, 0x10, humidity, 0x00, 0x10, posture);
 const Raw = (data: Uint8Array) => bytes(2, 0x01, 0x06, data.length + 1, 0xff, ...data).buffer;
 
 const Notifications = { Push: vi.fn(async () => true), Cancel: vi.fn(), Permission: vi.fn(async () => 'granted'), RequestPermission: vi.fn(async () => 'granted') };
@@ -40,8 +40,8 @@ function LastScanOptions(): Record<string, unknown> {
   return fake.CallsOf('startScanWithOptions').at(-1)![1] as Record<string, unknown>;
 }
 
-async function Advertise(humidity = 30, battery = 80): Promise<void> {
-  fake.Advertise({ id: 'dev-1', name: 'hmc', advertising: Raw(ClipData(humidity, battery)) });
+async function Advertise(humidity = 30, battery = 80, posture = 3): Promise<void> {
+  fake.Advertise({ id: 'dev-1', name: 'hmc', advertising: Raw(ClipData(humidity, battery, posture)) });
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -164,6 +164,61 @@ describe('TMonitor: discovery', () => {
     expect(changes).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['with a stored accessory', true, 1],
+    ['with nothing stored', false, 0],
+  ])('Bluetooth off %s says once that watching stopped, and withdraws it when Bluetooth is back', async (_name, stored, times) => {
+    if (!stored) list = [];
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    fake.SetState('off');
+    await vi.advanceTimersByTimeAsync(5000);
+    fake.SetState('off');
+    await vi.advanceTimersByTimeAsync(5000);
+    const stopped = Pushed('Watching stopped: Bluetooth is off');
+    expect(stopped).toHaveLength(times);
+    if (stored) expect((stopped[0]![3] as { text: string }).text).toBe('No warning from your accessories can reach you until Bluetooth is back on.');
+    fake.SetState('on');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(Notifications.Cancel.mock.calls.filter((c: unknown[]) => c[0] === SINGLE_ALERT_IDS.WatchingStopped)).toHaveLength(times);
+  });
+
+  it('Bluetooth already off at start-up, or a first accessory stored while it is off, says so too', async () => {
+    list = [];
+    fake.Enabled = false;
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Pushed('Watching stopped: Bluetooth is off')).toHaveLength(0);
+    list = [clip];
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(Pushed('Watching stopped: Bluetooth is off')).toHaveLength(1);
+  });
+
+  it('a page that keeps stopping discovery while nothing is heard never makes the monitor wait longer', async () => {
+    list = [clip];
+    monitor.Start();
+    for (let second = 0; second < 90; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      // the monitor started it again within a second of the page stopping it
+      expect(PeripheralFactory.IsDiscovering()).toBe(true);
+      PeripheralFactory.StopDiscovery();
+    }
+  });
+
+  it('a scan that keeps failing is tried at least once a minute however long it fails', async () => {
+    fake.ScanStartFailure = 'no scan';
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    const times = fake.TimesOf('startScanWithOptions');
+    const gaps = times.slice(1).map((t, i) => t - times[i]!);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(61_000);
+    expect(Date.now() - times.at(-1)!).toBeLessThanOrEqual(61_000);
+    // and a scan that starts again is watched as before
+    fake.ScanStartFailure = undefined;
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(fake.IsScanning).toBe(true);
+  });
+
   it('a scan that keeps failing is tried less and less often', async () => {
     fake.ScanStartFailure = 'no scan';
     monitor.Start();
@@ -198,6 +253,60 @@ describe('TMonitor: lost contact', () => {
     expect(Pushed('Clip out of range')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(60_000 + 1500);
     expect(Pushed('Clip out of range')).toHaveLength(1);
+  });
+
+  it('a clip stored after the app ran for minutes counts its silence from when it was stored', async () => {
+    monitor.Start();
+    for (let i = 0; i < 15; i++) {
+      await Advertise();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    const later = PeripheralFactory.Create('AA:BB:CC:DD:EE:01', TDiaperClip) as TDiaperClip;
+    later.Name = 'Crib';
+    later.Timestamp = Date.now();
+    const storedAt = Date.now();
+    list = [clip, later];
+    await Advertise();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(Pushed('Clip out of range').map((c) => (c[3] as { text: string }).text)).toEqual([]);
+    expect(monitor.Contact.SilentSince(later)).toBeGreaterThanOrEqual(storedAt);
+    // silent from then on, it is announced after the set time, not before
+    for (let i = 0; i < 11; i++) {
+      await Advertise();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(Pushed('Clip out of range')).toHaveLength(0);
+    await Advertise();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(Pushed('Clip out of range').map((c) => (c[3] as { text: string }).text)).toEqual([
+      'Crib is out of range: no signal since 14:09. Its warnings cannot reach you.',
+    ]);
+  });
+
+  it('only clips are watched for range: a silent stored thermometer raises nothing', async () => {
+    const thermometer = PeripheralFactory.Create('AA:BB:CC:DD:EE:02', TThermometer)!;
+    thermometer.Timestamp = Date.now();
+    list = [clip, thermometer];
+    monitor.Start();
+    for (let i = 0; i < 20; i++) {
+      await Advertise();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(Notifications.Push).not.toHaveBeenCalled();
+  });
+
+  it('with background watching, what the low-power scan hears keeps the clip in range', async () => {
+    await monitor.Update({ Background: true });
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    Event('pause');
+    await vi.advanceTimersByTimeAsync(3500);
+    for (let i = 0; i < 30; i++) {
+      if (fake.IsScanning) await Advertise();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(monitor.Contact.LastHeard(clip)).toBeGreaterThanOrEqual(Date.now() - 30_000);
+    expect(Pushed('Clip out of range')).toHaveLength(0);
   });
 
   it('no alert while paused without background watching', async () => {
@@ -289,6 +398,46 @@ describe('TMonitor: while the phone cannot hear', () => {
   });
 });
 
+describe('TMonitor: fever', () => {
+  it('a stored thermometer heard at its limit notifies once, in its own id space, and shows until closed', async () => {
+    const thermometer = PeripheralFactory.Create('AA:BB:CC:DD:EE:05', TThermometer)!;
+    thermometer.Name = 'Baby';
+    thermometer.Timestamp = Date.now();
+    list = [clip, thermometer];
+    kv.set('TemperatureUnit', 'C');
+    monitor.Start();
+    const Hear = async (celsius: number) => {
+      thermometer.UpdateTLValues([new ThermometerTLV(celsius, 2)]);
+      PeripheralFactory.OnDiscover.next(thermometer);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await Hear(37.96);
+    await Hear(38.2);
+    expect(Pushed('Fever').map((c) => [c[0], (c[3] as { text: string }).text])).toEqual([
+      [AlertId('Fever', thermometer.Id), 'Baby reads 38.0 °C, at or above its fever limit of 38.0 °C.'],
+    ]);
+    expect(monitor.VisibleFevers(list)).toEqual([thermometer]);
+    monitor.DismissFever(thermometer);
+    expect(monitor.VisibleFevers(list)).toEqual([]);
+    monitor.Forget(thermometer);
+    expect(Notifications.Cancel).toHaveBeenCalledWith(AlertId('Fever', thermometer.Id));
+  });
+});
+
+describe('TMonitor: notification permission', () => {
+  it('is asked for once, when the first accessory is stored, and not before', async () => {
+    Notifications.RequestPermission.mockClear();
+    list = [];
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(Notifications.RequestPermission).not.toHaveBeenCalled();
+    list = [clip];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(Notifications.RequestPermission).toHaveBeenCalledTimes(1);
+    expect(monitor.Permission).toBe('granted');
+  });
+});
+
 describe('TMonitor: settings', () => {
   it('are stored when changed and read again at start', async () => {
     await monitor.Update({ Background: true, OutOfRangeMinutes: 5 });
@@ -355,6 +504,66 @@ describe('TMonitor: in-app warnings', () => {
     await Advertise(70);
     expect(Pushed('Humidity warning!')).toHaveLength(2);
     expect(monitor.VisibleWarnings(list)).toEqual([clip]);
+  });
+
+  it('a dry clip, one without a reading, and a humid sensor never show as a wet warning', async () => {
+    const quiet = PeripheralFactory.Create('AA:BB:CC:DD:EE:04', TDiaperClip) as TDiaperClip;
+    quiet.Timestamp = Date.now();
+    const sensor = PeripheralFactory.Create('AA:BB:CC:DD:EE:03', TEnvironmentSensor)!;
+    sensor.Timestamp = Date.now();
+    sensor.UpdateTLValues([new HumidityPercentTLV(90, 0)]);
+    list = [clip, quiet, sensor];
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise(20);
+    expect(monitor.VisibleWarnings(list)).toEqual([]);
+    await Advertise(70);
+    expect(monitor.VisibleWarnings(list)).toEqual([clip]);
+  });
+
+  it('a clip last heard wet stays a warning while silent, until it is heard dry', async () => {
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise(70);
+    // the watchdog's verdict after a minute of silence
+    clip.SignalLost();
+    expect(clip.Humidity?.Value).toBeUndefined();
+    expect(monitor.VisibleWarnings(list)).toEqual([clip]);
+    await Advertise(20);
+    expect(monitor.VisibleWarnings(list)).toEqual([]);
+  });
+
+  it('an out-of-range clip has a banner until closed or heard again; closed, it comes back with the next loss', async () => {
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise();
+    expect(monitor.VisibleLost(list)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2 * 60_000 + 1500);
+    expect(monitor.VisibleLost(list)).toEqual([clip]);
+    monitor.ClipBanners.CloseLost(clip);
+    expect(monitor.VisibleLost(list)).toEqual([]);
+    await Advertise();
+    await vi.advanceTimersByTimeAsync(2 * 60_000 + 1500);
+    expect(monitor.VisibleLost(list)).toEqual([clip]);
+    await Advertise();
+    expect(monitor.VisibleLost(list)).toEqual([]);
+  });
+
+  it('a face-down clip has a banner only while its face-down alert is on, until it turns or is closed', async () => {
+    monitor.Start();
+    await vi.advanceTimersByTimeAsync(10);
+    await Advertise(30, 80, 6);
+    expect(clip.IsFaceDown).toBe(true);
+    expect(monitor.VisibleFaceDown(list)).toEqual([]);
+    clip.FaceDownAlert = true;
+    await Advertise(30, 80, 6);
+    expect(monitor.VisibleFaceDown(list)).toEqual([clip]);
+    monitor.ClipBanners.CloseFaceDown(clip);
+    await Advertise(30, 80, 6);
+    expect(monitor.VisibleFaceDown(list)).toEqual([]);
+    await Advertise(30, 80, 3);
+    await Advertise(30, 80, 6);
+    expect(monitor.VisibleFaceDown(list)).toEqual([clip]);
   });
 
   it('a snooze hides the warning and holds the notification back', async () => {

@@ -2,12 +2,18 @@ import { Subject, type Subscribable, type Subscription, type Unsubscribable } fr
 import { Log } from '../core';
 import { PluginRegistry, TPlatform } from '../bridge';
 import { TBleAdmin } from '../ble';
-import { PeripheralFactory, TBlePeripheral, TDiaperClip, type TPeripheral } from '../accessory';
+import { PeripheralFactory, TBlePeripheral, TDiaperClip, TThermometer, type TPeripheral } from '../accessory';
 import { TAlertNotifier, type TNotificationPermission } from './alert-notifier';
 import { Fill } from './alert-texts';
 import { InstallClipAlertTexts } from './alert-texts';
+import { TBatteryWatch } from './battery-watch';
+import { TClipBanners } from './clip-banners';
 import { UnheardInBackground } from './background-hearing';
 import { TContactWatch } from './contact-watch';
+import { TFeverAlarm } from './fever-alarm';
+import { TRoomAlarm } from './room-alarm';
+import { ChosenUnit } from './temperature-unit';
+import { TWatchingStoppedNotice } from './watching-stopped-notice';
 import { LoadMonitorSettings, SaveMonitorSettings, type TMonitorSettings } from './monitor-settings';
 import { Translate } from './translate';
 
@@ -68,6 +74,17 @@ export class TMonitor {
   readonly OnChange = new Subject<void>();
   readonly Notifier = new TAlertNotifier();
   readonly Contact: TContactWatch;
+  readonly ClipBanners = new TClipBanners();
+  readonly Battery = new TBatteryWatch(() => globalThis.StorageEngine);
+  readonly Fever = new TFeverAlarm(
+    { Push: (id, p, shown, limit) => this.Notifier.Fever(id, p, shown, limit), Cancel: (id) => this.Notifier.Cancel(id) },
+    () => ChosenUnit(globalThis.StorageEngine),
+  );
+
+  readonly Stopped = new TWatchingStoppedNotice({ Push: (id) => this.Notifier.WatchingStopped(id), Cancel: (id) => this.Notifier.Cancel(id) });
+
+  readonly Room = new TRoomAlarm({ Push: (id, p, outside) => this.Notifier.Room(id, p, outside), Cancel: (id) => this.Notifier.Cancel(id) });
+  private RoomDismissed = new Map<TPeripheral, { At: number; Count: number }>();
 
   private Paused = false;
   private Started = false;
@@ -80,7 +97,10 @@ export class TMonitor {
   private readonly Subs: Array<Subscription | Unsubscribable> = [];
   private NextRestart = 0;
   private RestartDelay = MONITOR_TICK;
+  /** The factory's failure count when the monitor last started discovery. */
+  private FailuresAtStart = 0;
   private Dismissed = new Map<TDiaperClip, { At: number; Count: number }>();
+  private FeverDismissed = new Map<TPeripheral, { At: number; Count: number }>();
   private HadWatched = false;
   private PausedNoticeShown = false;
 
@@ -88,7 +108,10 @@ export class TMonitor {
     this.Contact = new TContactWatch(
       {
         OutOfRange: (p, since) => this.Notifier.OutOfRange(p, since),
-        BackInRange: (p) => this.Notifier.BackInRange(p),
+        BackInRange: (p) => {
+          this.ClipBanners.BackInRange(p);
+          this.Notifier.BackInRange(p);
+        },
         LowBattery: (p, level) => {
           this.Notifier.LowBattery(p, level);
           this.StoreBatteryAnnounced();
@@ -177,10 +200,20 @@ export class TMonitor {
   VisibleWarnings(list: readonly TPeripheral[]): TDiaperClip[] {
     const now = Date.now();
     return list.filter((p): p is TDiaperClip => {
-      if (!(p instanceof TDiaperClip) || !p.IsHumiWarning || p.IsSnoozed) return false;
+      if (!(p instanceof TDiaperClip) || !this.ClipBanners.IsWet(p) || p.IsSnoozed) return false;
       const closed = this.Dismissed.get(p);
       return !closed || closed.Count !== p.WarningCount || now - closed.At >= WARNING_REMIND_AFTER;
     });
+  }
+
+  /** The stored clips out of range whose banner was not closed. */
+  VisibleLost(list: readonly TPeripheral[]): TDiaperClip[] {
+    return list.filter((p): p is TDiaperClip => p instanceof TDiaperClip && p.IsObjectSaved && this.Contact.IsLost(p) && this.ClipBanners.IsLostShown(p));
+  }
+
+  /** The stored clips face down, as last heard, whose face-down alert is on. */
+  VisibleFaceDown(list: readonly TPeripheral[]): TDiaperClip[] {
+    return list.filter((p): p is TDiaperClip => p instanceof TDiaperClip && p.IsObjectSaved && this.ClipBanners.IsFaceDown(p));
   }
 
   DismissWarning(clip: TDiaperClip): void {
@@ -192,9 +225,51 @@ export class TMonitor {
     this.Dismissed.delete(clip);
   }
 
+  /** The stored thermometers with a fever as last heard: not snoozed, not closed a short while ago. */
+  VisibleFevers(list: readonly TPeripheral[]): TThermometer[] {
+    const now = Date.now();
+    return list.filter((p): p is TThermometer => {
+      if (!(p instanceof TThermometer) || !p.IsObjectSaved || !this.Fever.IsFever(p) || this.Fever.IsSnoozed(p)) return false;
+      const closed = this.FeverDismissed.get(p);
+      return !closed || closed.Count !== this.Fever.Count(p) || now - closed.At >= WARNING_REMIND_AFTER;
+    });
+  }
+
+  /** The stored sensors outside the range set for them, as last heard, whose banner was not closed a short while ago. */
+  VisibleRoom(list: readonly TPeripheral[]): TPeripheral[] {
+    const now = Date.now();
+    return list.filter((p) => {
+      if (!p.IsObjectSaved || !this.Room.OutsideNow(p)) return false;
+      const closed = this.RoomDismissed.get(p);
+      return !closed || closed.Count !== this.Room.Count(p) || now - closed.At >= WARNING_REMIND_AFTER;
+    });
+  }
+
+  DismissRoom(p: TPeripheral): void {
+    this.RoomDismissed.set(p, { At: Date.now(), Count: this.Room.Count(p) });
+    this.OnChange.next();
+  }
+
+  DismissFever(p: TPeripheral): void {
+    this.FeverDismissed.set(p, { At: Date.now(), Count: this.Fever.Count(p) });
+    this.OnChange.next();
+  }
+
+  SnoozeFever(p: TPeripheral, ms: number): void {
+    this.Fever.Snooze(p, ms);
+    this.FeverDismissed.delete(p);
+    this.OnChange.next();
+  }
+
   /** The accessory's deletion: what is remembered of it goes. */
   Forget(p: TPeripheral): void {
     this.Contact.Forget(p);
+    this.Fever.Forget(p);
+    this.FeverDismissed.delete(p);
+    this.ClipBanners.Forget(p);
+    this.Room.Forget(p);
+    this.RoomDismissed.delete(p);
+    if (p instanceof TBlePeripheral) this.Battery.Forget(p);
     this.Notifier.Forget(p);
     if (p instanceof TDiaperClip) this.Dismissed.delete(p);
   }
@@ -207,6 +282,7 @@ export class TMonitor {
     this.SettingsRead = true;
     if (Object.keys(early).length > 0) void SaveMonitorSettings(this.Settings);
     for (const [id, at] of LoadBatteryAnnounced()) this.Contact.BatteryAnnounced.set(id, at);
+    this.Battery.Load(this.Watched());
     this.Apply();
     this.OnChange.next();
   }
@@ -218,7 +294,10 @@ export class TMonitor {
   private Heard(p: TPeripheral): void {
     this.RestartDelay = MONITOR_TICK;
     if (!p.IsObjectSaved || !(p instanceof TBlePeripheral)) return;
-    if (this.Contact.Heard(p, p._adv_batt)) this.OnChange.next();
+    if (p instanceof TDiaperClip) this.ClipBanners.Heard(p);
+    const fever = this.Fever.Heard(p);
+    const room = this.Room.Heard(p);
+    if (this.Contact.Heard(p, p.KnownBattery?.Level) || fever || room) this.OnChange.next();
   }
 
   private Tick(): void {
@@ -229,11 +308,13 @@ export class TMonitor {
       this.Contact.Restart();
     }
     this.HadWatched = watched.length > 0;
+    this.Stopped.Update(this.BluetoothOn, watched.length);
     if (watched.length === 0) return;
     if (!this.Paused) this.KeepDiscovery();
     if (this.IsWatching) {
       const clips = watched.filter((p) => p instanceof TDiaperClip);
       if (this.Contact.Check(clips, this.Settings.OutOfRangeMinutes * 60_000)) this.OnChange.next();
+      if (!this.Paused) this.Battery.Tick(watched, (p) => this.Contact.LastHeard(p));
     }
   }
 
@@ -242,13 +323,15 @@ export class TMonitor {
     if (PeripheralFactory.IsDiscovering() || this.BluetoothOn === false) return;
     const now = Date.now();
     if (now < this.NextRestart) return;
+    // Only a scan that failed to start is tried less and less often: one a page stopped comes back at once.
+    const failed = PeripheralFactory.FailedDiscoveries() > this.FailuresAtStart;
+    this.RestartDelay = failed ? Math.min(this.RestartDelay * 2, MAX_RESTART_DELAY) : MONITOR_TICK;
     this.NextRestart = now + this.RestartDelay;
-    // A scan that fails at once is tried less and less often.
-    this.RestartDelay = Math.min(this.RestartDelay * 2, MAX_RESTART_DELAY);
     this.StartDiscovery();
   }
 
   private StartDiscovery(): void {
+    this.FailuresAtStart = PeripheralFactory.FailedDiscoveries();
     try {
       this.Host.Outside(() => PeripheralFactory.StartDiscovery(TBlePeripheral));
     } catch (e) {
@@ -313,6 +396,7 @@ export class TMonitor {
     const was = this.BluetoothOn;
     this.BluetoothOn = on;
     if (was === on) return;
+    this.Stopped.Update(on, this.Watched().length);
     if (on && was === false) this.ResumeScanning();
     this.OnChange.next();
   }

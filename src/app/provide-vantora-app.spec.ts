@@ -62,6 +62,20 @@ describe('provideVantoraApp', () => {
     expect(opened).toBe(true);
   });
 
+  it.each([
+    ['settles', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('no frame'))],
+  ])('watching waits for what it is to start after, and starts when that %s', async (_how, settle) => {
+    vi.spyOn(TApplication.prototype, 'Initialize').mockResolvedValue(undefined);
+    let painted!: () => void;
+    const firstPaint = new Promise<void>((resolve) => (painted = resolve));
+    const env = await RunStartUp({ WatchAfter: () => firstPaint.then(settle) });
+    // Start-up is done and the page may draw; the monitor has not started yet.
+    expect(started).toEqual([]);
+    painted();
+    await vi.waitFor(() => expect(started).toEqual([env.get(TMonitorService)]));
+  });
+
   it('a failing preparation or start-up is logged and the app still opens', async () => {
     await expect(RunStartUp({ Prepare: () => Promise.reject(new Error('no database')) })).resolves.toBeDefined();
     expect(logs.some((l) => l.includes('start-up preparation failed: no database'))).toBe(true);

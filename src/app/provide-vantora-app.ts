@@ -8,6 +8,12 @@ import { InstallAppTestHandle } from './app-test-handle';
 export interface TVantoraAppOptions {
   /** Started before the start-up chain, such as putting the storage engine in place; the asset table awaits it. */
   Prepare?: () => Promise<unknown>;
+  /**
+   * Watching starts once this has settled too (the home page's first paint),
+   * so that starting the radio does not hold that frame back; settled or
+   * failed, watching starts.
+   */
+  WatchAfter?: () => Promise<unknown>;
 }
 
 /**
@@ -20,7 +26,11 @@ export function provideVantoraApp(options: TVantoraAppOptions = {}): Environment
     const app = inject(TApplication);
     const asset = inject(TAppAssetService);
     const monitor = inject(TMonitorService);
-    return StartUp(app, asset, options).then(() => monitor.Start(asset.EngineOpening));
+    const watch = (): void => monitor.Start(asset.EngineOpening);
+    return StartUp(app, asset, options).then(() => {
+      if (options.WatchAfter === undefined) return watch();
+      void Promise.resolve().then(options.WatchAfter).then(watch, watch);
+    });
   });
 }
 

@@ -203,3 +203,23 @@ describe('WaitForEnable', () => {
     await expect(waiting).rejects.toBeInstanceOf(EAbort);
   });
 });
+
+describe('asking to switch Bluetooth on', () => {
+  it.each([
+    ['Android', true],
+    ['iOS', false],
+    ['unknown', false],
+  ] as const)('on %s the app can ask: %s', (platform, can) => {
+    InstallFakeBlePlugin({ platform });
+    expect(TBleAdmin.CanAskToEnable).toBe(can);
+  });
+
+  it('the Bluetooth settings open only where the plugin offers them', async () => {
+    const android = InstallFakeBlePlugin({ platform: 'Android' });
+    await expect(TBleAdmin.ShowSettings()).resolves.toBe(false);
+    const show = vi.fn((success?: () => void) => success?.());
+    (android as unknown as { showBluetoothSettings: typeof show }).showBluetoothSettings = show;
+    await expect(TBleAdmin.ShowSettings()).resolves.toBe(true);
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,5 +1,5 @@
 import { Assigned, EAbort, ErrorText, Log, TEventStream } from '../core';
-import { DiagnosticNativePlugin, TPluginOf } from '../bridge';
+import { BleNativePlugin, DiagnosticNativePlugin, TPluginOf } from '../bridge';
 import { BleState } from './ble-state';
 import { TBleNative, UNBOUNDED } from './ble-native';
 
@@ -41,6 +41,34 @@ export class TBleAdmin extends TBleNative {
       () => true,
       () => false,
     );
+  }
+
+  /**
+   * Whether the plugin can switch Bluetooth on after asking the user: only
+   * on Android; iOS lets no app switch it on, and its plugin has no native
+   * side for the call.
+   */
+  static get CanAskToEnable(): boolean {
+    const native = TBleNative.Instance as Partial<Record<string, unknown>> | undefined;
+    return TBleAdmin.Platform.IsAndroid && typeof native?.['enable'] === 'function';
+  }
+
+  /** Opens the phone's Bluetooth settings where the plugin can (Android); answers whether it did. */
+  static ShowSettings(): Promise<boolean> {
+    const native = TBleNative.Instance as Pick<BleNativePlugin, 'showBluetoothSettings'> | undefined;
+    const show = native?.showBluetoothSettings;
+    if (!TBleAdmin.Platform.IsAndroid || typeof show !== 'function') return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const failed = (error: unknown): void => {
+        Log.Error('NativeBLE showBluetoothSettings: ' + ErrorText(error));
+        resolve(false);
+      };
+      try {
+        show.call(native, () => resolve(true), failed);
+      } catch (e) {
+        failed(e);
+      }
+    });
   }
 
   static async Enable(): Promise<boolean> {

@@ -100,6 +100,8 @@ export interface BleNativePlugin {
   isEnabled(success: BleSuccess, failure?: BleFailure): void;
   isLocationEnabled(success: BleSuccess, failure?: BleFailure): void;
   enable(success: BleSuccess, failure?: BleFailure): void;
+  /** Android only: opens the phone's Bluetooth settings. */
+  showBluetoothSettings?(success?: BleSuccess, failure?: BleFailure): void;
   startStateNotifications(success: BleSuccess<BleAdapterState>, failure?: BleFailure): void;
 }
 

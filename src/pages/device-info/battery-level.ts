@@ -1,3 +1,14 @@
+import { Fill } from '../../app';
+
+/** How long ago a level was read: "read just now", "read 5 min ago", "read 3 h ago", "read 2 d ago". */
+export function BatteryAgeText(at: number, now: number): string {
+  const minutes = Math.max(0, Math.floor((now - at) / 60_000));
+  if (minutes < 1) return Fill('device_info.battery_read_now', {});
+  if (minutes < 60) return Fill('device_info.battery_read_minutes', { n: minutes });
+  if (minutes < 24 * 60) return Fill('device_info.battery_read_hours', { n: Math.floor(minutes / 60) });
+  return Fill('device_info.battery_read_days', { n: Math.floor(minutes / (24 * 60)) });
+}
+
 /** Below this the battery is reported low. */
 export const LOW_BATTERY = 20;
 

@@ -5,7 +5,7 @@ import { filter, merge } from 'rxjs';
 import { TApplication, Translate, TranslatePipe } from '../../app';
 import { PeripheralFactory, TAccessory } from '../../accessory';
 import { TViewRefresh } from '../view-refresh';
-import { BatteryFill, BatteryPercent, IsLowBattery, VersionText } from './battery-level';
+import { BatteryAgeText, BatteryFill, BatteryPercent, IsLowBattery, VersionText } from './battery-level';
 import { FirmwareUpdates, type TFirmwareStatus } from './firmware-update';
 import { FirmwareResultText } from './firmware-texts';
 
@@ -48,16 +48,24 @@ export class DeviceInfoComponent implements OnInit, OnDestroy {
     });
   }
 
+  /** Advertised, else what the battery service answered. */
   protected get Battery(): number | undefined {
-    return BatteryPercent(this.Device._adv_batt);
+    return BatteryPercent(this.Device.KnownBattery?.Level);
   }
 
   protected get IsLow(): boolean {
-    return IsLowBattery(this.Device._adv_batt);
+    return IsLowBattery(this.Device.KnownBattery?.Level);
   }
 
   protected get Fill(): number {
-    return BatteryFill(this.Device._adv_batt);
+    return BatteryFill(this.Device.KnownBattery?.Level);
+  }
+
+  /** How old the level is, for a level read over the battery service ("read 3 h ago"); empty for an advertised one. */
+  protected get BatteryAge(): string {
+    const device = this.Device;
+    if (device._adv_batt !== undefined || !device.GattBattery) return '';
+    return BatteryAgeText(device.GattBattery.At, Date.now());
   }
 
   protected get Version(): string {

@@ -28,6 +28,7 @@ import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
 import { ALARM_BOUNDS, AllBoundsUsable, CopySettings, type TAlarmBounds } from './alarm-bounds';
 import { SensorChartComponent } from './sensor-chart.component';
+import { RoomRangeComponent } from './room-range.component';
 import {
   CsvFileName, GroupSamples, HISTORY_QUERY, HistoryCsv, RangeStart, THistoryRange, TSensorSample,
 } from './sensor-history';
@@ -47,7 +48,7 @@ interface TRefresherEvent {
   imports: [
     IonButton, IonContent, IonItem, IonLabel, IonToggle, IonRange,
     IonSegment, IonSegmentButton, IonSpinner, IonRefresher, IonRefresherContent, TranslatePipe, SensorChartComponent,
-    DeviceInfoComponent, PageHeaderComponent,
+    DeviceInfoComponent, PageHeaderComponent, RoomRangeComponent,
   ],
   templateUrl: './environment-sensor.page.html',
   styleUrls: ['../detail-card.css', './environment-sensor.page.css'],

@@ -3,12 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ClockTime, Fill, TAppAssetService, TApplication, TMonitorService, Translate, TranslatePipe } from '../../app';
@@ -24,23 +19,24 @@ import { BackgroundOfferComponent } from '../monitor/background-offer.component'
 import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
 import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
 import { WarningBannerComponent } from '../monitor/warning-banner.component';
+import { FeverBannerComponent } from '../monitor/fever-banner.component';
+import { FaceDownBannerComponent } from '../monitor/face-down-banner.component';
+import { LostBannerComponent } from '../monitor/lost-banner.component';
+import { RoomBannerComponent } from '../monitor/room-banner.component';
 import { TViewRefresh } from '../view-refresh';
+import { IsLowBattery } from '../device-info/battery-level';
 import * as View from './home-view';
 import { TEMP_SCALE_MARKS } from './temp-scale';
 import { ChosenUnit, InUnit, ReadingInUnit, TTempUnit, UnitSymbol } from '../thermometer/temperature-unit';
 import { HumiditySpeech, SensorSpeech, TemperatureSpeech } from '../reading-speech';
-
-interface TSlideControl {
-  close(): Promise<unknown>;
-}
+import { TRowSwipe } from './row-swipe';
 
 /** The stored accessories with their live readings, redrawn at a capped rate while they advertise. */
 @Component({
   selector: 'app-home',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItemSliding, IonItem,
-    IonItemOptions, IonItemOption, IonLabel, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
-    WarningBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonLabel, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
+    WarningBannerComponent, FeverBannerComponent, FaceDownBannerComponent, LostBannerComponent, RoomBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
@@ -74,6 +70,10 @@ export class HomePage implements OnDestroy {
   protected readonly SensorSpeech = SensorSpeech;
   /** The unit chosen on a thermometer's page; read again on every entry, the choice may have just changed. */
   protected Unit: TTempUnit = ChosenUnit(undefined);
+  /** The row whose delete control is shown; one at a time. */
+  protected OpenRow: TBlePeripheral | undefined;
+  private readonly Swipe = new TRowSwipe();
+  private Swiped = false;
 
   // The first list may come from the copy kept of the last start; the database's answer can change it.
   private readonly ListChanged = this.Asset.OnPeripheralListChanged.subscribe(() => this.ShowStoredList());
@@ -137,6 +137,11 @@ export class HomePage implements OnDestroy {
     return Fill('a11y.delete_accessory', { name: p.Name });
   }
 
+  /** A known level below the low mark, advertised or read over the battery service. */
+  protected IsBatteryLow(p: TBlePeripheral): boolean {
+    return IsLowBattery(p.KnownBattery?.Level);
+  }
+
   /** "no signal since 14:07": when the accessory was last heard, or since watching began. */
   protected NoSignalText(p: TPeripheral): string {
     return Fill('home_page.no_signal_since', { time: ClockTime(this.Monitor.Contact.SilentSince(p)) });
@@ -154,8 +159,36 @@ export class HomePage implements OnDestroy {
     return this.App.NavPush(p.ClassName, DetailExtras(p));
   }
 
-  async RemoveDevice(p: TPeripheral, slide?: TSlideControl): Promise<void> {
-    await slide?.close();
+  protected SwipeDown(event: PointerEvent): void {
+    this.Swiped = false;
+    this.Swipe.Down(event.clientX, event.clientY);
+  }
+
+  protected SwipeMove(p: TBlePeripheral, event: PointerEvent): void {
+    const turn = this.Swipe.Move(event.clientX, event.clientY);
+    if (turn === 'open') this.OpenRow = p;
+    else if (turn === 'close' && this.OpenRow === p) this.OpenRow = undefined;
+  }
+
+  protected SwipeEnd(): void {
+    this.Swiped = this.Swipe.End();
+  }
+
+  /** A tap opens the accessory's page; after a swipe, or on a list with a row open, it only closes that row. */
+  protected RowTap(p: TPeripheral): void {
+    if (this.Swiped) {
+      this.Swiped = false;
+      return;
+    }
+    if (this.OpenRow !== undefined) {
+      this.OpenRow = undefined;
+      return;
+    }
+    void this.GoDeviceDetail(p);
+  }
+
+  async RemoveDevice(p: TPeripheral): Promise<void> {
+    this.OpenRow = undefined;
     await this.App.ShowAlert(Translate('home_page.confirm_delete'), {
       buttons: [
         { text: Translate('button.cancel'), role: 'cancel' },

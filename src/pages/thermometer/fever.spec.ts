@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FEVER_DEFAULT, FeverLimitOf, IsFever, IsStale, STALE_AFTER_MS } from './fever';
+import { FEVER_DEFAULT, FeverLimitOf, IsBelowFeverMargin, IsFever, IsStale, STALE_AFTER_MS } from './fever';
 
 describe('fever', () => {
   it.each([
@@ -26,6 +26,26 @@ describe('fever', () => {
     ['--', false],
   ])('%s °C against 38.0 is a fever: %s', (value, fever) => {
     expect(IsFever(value, 38)).toBe(fever);
+  });
+
+  it.each([
+    // as shown: 37.96 reads "38.0 °C", at the limit
+    [37.96, 38, 'C', true],
+    [37.94, 38, 'C', false],
+    // 37.75 °C reads "100.0 °F", under the limit of 38.0 °C, "100.4 °F"
+    [37.75, 38, 'F', false],
+    [37.98, 38, 'F', true],
+  ] as const)('%s °C against %s °C in °%s is a fever: %s', (value, limit, unit, fever) => {
+    expect(IsFever(value, limit, unit)).toBe(fever);
+  });
+
+  it.each([
+    [37.5, false],
+    [37.44, true],
+    [36, true],
+    [undefined, false],
+  ])('%s °C has fallen by the margin below 38.0: %s', (value, below) => {
+    expect(IsBelowFeverMargin(value, 38)).toBe(below);
   });
 });
 

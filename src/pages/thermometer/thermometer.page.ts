@@ -182,7 +182,7 @@ export class ThermometerPage implements OnDestroy {
   }
 
   get IsFever(): boolean {
-    return !this.Stale && IsFever(this.Celsius, this.FeverLimit);
+    return !this.Stale && IsFever(this.Celsius, this.FeverLimit, this.Unit);
   }
 
   get StaleText(): string {
@@ -216,7 +216,7 @@ export class ThermometerPage implements OnDestroy {
   }
 
   EntryFever(entry: THistoryEntry): boolean {
-    return IsFever(entry.temperature, this.FeverLimit);
+    return IsFever(entry.temperature, this.FeverLimit, this.Unit);
   }
 
   /**
