@@ -51,6 +51,10 @@ for (const [locale, colorScheme] of [['en-US', 'light'], ['zh-CN', 'light'], ['e
       await StoreEveryModel(page);
       await expect(HomeRows(page)).toHaveCount(4);
       await ExpectReadable(page, 'home');
+      // The banners above the rows are in place first, so the row stays where the swipe begins.
+      await expect(page.locator('app-warning-banner .humidity-warning')).toBeVisible();
+      await expect(page.locator('app-fever-banner .fever-warning')).toBeVisible();
+      await expect(page.locator('app-background-offer .app-card')).toBeVisible();
       const first = HomeRows(page).first();
       await first.scrollIntoViewIfNeeded();
       await SwipeOpen(page, first);

@@ -34,6 +34,9 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       const clip = HomeRow(page, 'clip');
       await expect(clip.locator('.humi-bar')).toHaveAccessibleName(said.Humidity);
       await expect(HomeRow(page, 'thermometer').locator('.temp-scale')).toHaveAccessibleName(said.HomeTemperature);
+      // The banners above the rows are in place first, so the row stays where the swipe begins.
+      await expect(page.locator('app-warning-banner .humidity-warning')).toBeVisible();
+      await expect(page.locator('app-fever-banner .fever-warning')).toBeVisible();
       await clip.scrollIntoViewIfNeeded();
       await SwipeOpen(page, clip);
       await expect(clip.locator('.delete-button')).toHaveAccessibleName(said.DeleteClip);
