@@ -53,6 +53,8 @@ export default defineConfig<TPhoneOptions>({
     {
       name: 'ios',
       testMatch: 'phone/**/*.e2e.ts',
+      // Android's runtime permission dialogs have no counterpart there.
+      testIgnore: 'phone/phone-permissions.e2e.ts',
       use: {
         ...devices['Desktop Chrome'],
         viewport: phone,

@@ -191,9 +191,9 @@ for (const L of LANGUAGES) {
       await Virtual(page, 'SetBattery', CLIP_A, 15);
       await Virtual(page, 'SetBattery', THERMOMETER, 64);
       await Virtual(page, 'SetBattery', CLOCK, 82);
-      // read while watching, one accessory at a time, once they were watched for ten minutes
+      // read while watching, one accessory at a time half a minute apart, once they were watched for ten minutes
       await page.clock.runFor(10 * 60_000);
-      for (let i = 0; i < 10; i++) await page.clock.runFor(2000);
+      for (let i = 0; i < 40; i++) await page.clock.runFor(2000);
       await expect(HomeRow(page, 'Cot').locator('.battery-low-mark')).toHaveText(L.LowMark);
       await expect(HomeRow(page, 'Baby').locator('.battery-low-mark')).toHaveCount(0);
       await expect.poll(() => Open(page, L.LowTitle)).toBe(1);

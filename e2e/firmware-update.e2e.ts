@@ -1,15 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Look } from './layout';
-import { CLIP_A, HomeRow, MEADOW, OpenApp, RED, StoreAccessory, StoreThermometer, THERMOMETER, Virtual } from './pages-support';
+import { CLIP_A, HomeRow, MEADOW, OpenApp, OpenThermometer, RED, StoreAccessory, StoreThermometer, THERMOMETER, Virtual } from './pages-support';
 
 const CLOCK = 'C4:7F:0E:00:04:01';
-
-async function OpenThermometer(page: Page): Promise<void> {
-  await OpenApp(page);
-  await StoreThermometer(page);
-  await HomeRow(page, 'thermometer').click();
-  await expect(page.locator('app-thermometer app-device-info')).toBeVisible();
-}
 
 async function StartUpdate(page: Page, confirm: string): Promise<void> {
   const info = page.locator('app-device-info');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEFAULT_MONITOR_SETTINGS } from '../src/app/monitor-settings';
+import { DEFAULT_MONITOR_SETTINGS } from '../src/app/monitor/monitor-settings';
 import { Look } from './layout';
 import {
   AddClips, CLIP_A, HomeRow, IsScanning, NoticesTitled, OpenApp, SetHidden, Virtual, Visit,

@@ -53,7 +53,9 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(clock.locator('.signal')).toBeVisible();
 
       // Unknown until the sensor is heard: never a made-up 0.
-      await expect(sensor.locator('.temperature .value-text')).toHaveText(/^(--|-?\d+\.\d) °C$/);
+      // In the thermometer's unit: an en-US phone reads °F, a Chinese one °C.
+      const unit = lang === 'en' ? '°F' : '°C';
+      await expect(sensor.locator('.temperature .value-text')).toHaveText(new RegExp(`^(--|-?\\d+\\.\\d) ${unit}$`));
       await expect(sensor.locator('.humidity .value-text')).toHaveText(/^(--|\d+) %$/);
       await expect(sensor.locator('.light .value-text')).toHaveText(/^(--|\d+) lx$/);
       await expect(clock.locator('.signal-text')).toHaveText(/^(--|-\d+ dBm)$/);
@@ -63,7 +65,7 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(page.locator('app-environment-sensor .reading.light .value')).toHaveText(/^\d+$/);
       await page.locator('app-environment-sensor .back-button').click();
       await expect(page.locator('app-environment-sensor')).toHaveCount(0);
-      await expect(sensor.locator('.temperature .value-text')).toHaveText(/^-?\d+\.\d °C$/);
+      await expect(sensor.locator('.temperature .value-text')).toHaveText(new RegExp(`^-?\\d+\\.\\d ${unit}$`));
       await expect(sensor.locator('.humidity .value-text')).toHaveText(/^\d+ %$/);
       await expect(sensor.locator('.light .value-text')).toHaveText(/^\d+ lx$/);
       await expect(clock.locator('.signal-text')).toHaveText(/^-\d+ dBm$/);

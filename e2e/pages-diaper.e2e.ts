@@ -1,15 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { Look } from './layout';
 import {
-  AddClips, BLUE, CLIP_A, CountScanStarts, HomeRow, IsScanning, OpenApp, RecordedNotices, RED, ReleaseSliderAt, ScanStarts, StoredAsset, Virtual, Visit,
+  BLUE, CLIP_A, CountScanStarts, HomeRow, IsScanning, OpenApp, OpenClip, RecordedNotices, RED, ReleaseSliderAt, ScanStarts, StoredAsset, Virtual, Visit,
 } from './pages-support';
-
-async function OpenClip(page: Page): Promise<void> {
-  await OpenApp(page);
-  await AddClips(page, ['0101']);
-  await HomeRow(page, '#0101').click();
-  await expect(page.locator('app-diaper')).toHaveCount(1);
-}
 
 test.describe('diaper page', () => {
   test('humidity and posture follow the accessory', async ({ page }) => {

@@ -4,8 +4,8 @@ import { Look } from './layout';
 import { HomeRow, MEADOW, OpenApp, Settled, Shot, StoreAccessory, Virtual } from './pages-support';
 
 const TEXTS = {
-  en: { InStep: 'The sensor has these settings.', Unreachable: 'could not be reached', Refused: 'refused', Unreadable: "The sensor's answer could not be read.", Time: 'Local time', Temp: 'Temperature (°C)' },
-  zh: { InStep: '传感器已使用这些设置。', Unreachable: '无法连接传感器', Refused: '拒绝', Unreadable: '无法读取传感器的回复。', Time: '本地时间', Temp: '温度 (°C)' },
+  en: { InStep: 'The sensor has these settings.', Unreachable: 'could not be reached', Refused: 'refused', Unreadable: "The sensor's answer could not be read.", Time: 'Local time' },
+  zh: { InStep: '传感器已使用这些设置。', Unreachable: '无法连接传感器', Refused: '拒绝', Unreadable: '无法读取传感器的回复。', Time: '本地时间' },
 } as const;
 
 interface TRow {
@@ -54,6 +54,9 @@ async function OpenSensor(page: Page): Promise<ReturnType<Page['locator']>> {
 for (const lang of ['en', 'zh'] as const) {
   test.describe(`environment sensor page, in ${lang}`, () => {
     test.use({ locale: lang === 'en' ? 'en-US' : 'zh-CN' });
+    /** The temperature bounds as written: in whole °F on an en-US phone, the sensor's °C on a Chinese one. */
+    const TempBounds = (lo: number, hi: number) =>
+      lang === 'en' ? `${Math.round((lo * 9) / 5 + 32)} – ${Math.round((hi * 9) / 5 + 32)} °F` : `${lo} – ${hi} °C`;
 
     test('shows live readings, sends a changed setting to the sensor and charts its history', async ({ page }) => {
       const sensor = await OpenSensor(page);
@@ -69,10 +72,24 @@ for (const lang of ['en', 'zh'] as const) {
       const received = (await Virtual(page, 'Received', MEADOW)) as string[];
       expect(received[0]).toBe('export');
       expect(received[1]).toMatch(/^trace \d+ 0$/);
-      await expect(sensor.locator('app-sensor-chart')).toHaveCount(3);
-      await expect(sensor.locator('app-sensor-chart canvas')).toHaveCount(3);
-      await expect.poll(async () => Number(await sensor.locator('.temperature-chart .sensor-chart-host').getAttribute('data-points'))).toBeGreaterThan(100);
+      await expect(sensor.locator('app-trend-chart')).toHaveCount(3);
+      await expect(sensor.locator('app-trend-chart canvas')).toHaveCount(3);
+      await expect.poll(async () => Number(await sensor.locator('.temperature-chart .trend-chart-host').getAttribute('data-points'))).toBeGreaterThan(100);
       await Shot(page, `sensor-top-${lang}`);
+
+      // The temperature in the thermometer's unit everywhere on the page: an en-US phone reads °F.
+      const unit = lang === 'en' ? '°F' : '°C';
+      await expect(sensor.locator('.reading.temperature .metric')).toHaveText(unit);
+      await expect(sensor.locator('.temperature-chart .chart-title')).toHaveText(new RegExp(`\\(${unit}\\)$`));
+      await expect(sensor.locator('.temperature-chart .stat-max')).toHaveText(new RegExp(` -?\\d+\\.\\d ${unit}$`));
+      await expect(sensor.locator('.humidity-chart .stat-mean')).toHaveText(/ \d+ %$/);
+      // A steady room is not drawn as a storm: the value axes keep their smallest spans.
+      const axis = async (chart: string) => {
+        const host = sensor.locator(`.${chart}-chart .trend-chart-host`);
+        return Number(await host.getAttribute('data-high')) - Number(await host.getAttribute('data-low'));
+      };
+      expect(await axis('temperature')).toBeGreaterThanOrEqual(lang === 'en' ? 4 : 2);
+      expect(await axis('humidity')).toBeGreaterThanOrEqual(10);
 
       // The buzzer off: marked as sending, then in step, and the sensor holds it.
       await sensor.locator('.buzzer-toggle').click();
@@ -82,7 +99,7 @@ for (const lang of ['en', 'zh'] as const) {
 
       // The lower temperature bound moved up by pressing the track a quarter of the way along.
       await PressRangeAt(page, sensor.locator('.temperature-range'), 0.25);
-      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(/^-5 – 100 °C$/);
+      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(TempBounds(-5, 100));
       await expect.poll(async () => ((await Virtual(page, 'SensorSettings', MEADOW)) as { TemperatureLow: number }).TemperatureLow).toBe(-5);
       await expect(state).toHaveAttribute('data-state', 'in_step');
       await sensor.locator('.settings').scrollIntoViewIfNeeded();
@@ -93,7 +110,7 @@ for (const lang of ['en', 'zh'] as const) {
       // Stored with the sensor: a reload on the page finds the sensor and its settings again.
       await expect(page).toHaveURL(/\/home\/mdw\?id=/);
       await page.reload();
-      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(/^-5 – 100 °C$/);
+      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(TempBounds(-5, 100));
       await expect(sensor.locator('.buzzer-toggle')).not.toHaveClass(/toggle-checked/);
     });
 
@@ -142,7 +159,7 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(state).toHaveAttribute('data-state', 'unreadable', { timeout: 30_000 });
       await expect(state).toContainText(TEXTS[lang].Unreadable);
       await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('0 – 100 %');
-      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText('-40 – 100 °C');
+      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(TempBounds(-40, 100));
       await state.scrollIntoViewIfNeeded();
       await Look(page, `sensor-unreadable-${lang}`);
 
@@ -177,7 +194,7 @@ for (const lang of ['en', 'zh'] as const) {
       await state.locator('.retry-button').click();
       await expect(state).toHaveAttribute('data-state', 'in_step', { timeout: 30_000 });
       await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('30 – 70 %');
-      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText('16 – 28 °C');
+      await expect(sensor.locator('.temperature-bounds .bounds-text')).toHaveText(TempBounds(16, 28));
     });
 
     test('a pull to refresh reads settings changed on the sensor itself', async ({ page }) => {
@@ -198,7 +215,7 @@ for (const lang of ['en', 'zh'] as const) {
         return sensor.locator('.temperature-bounds .bounds-text').textContent();
       };
       // The sensor's next advertisement carries the new sync id; until then a pull finds nothing to read.
-      await expect.poll(pulls, { timeout: 20_000, intervals: [1000] }).toBe('16 – 28 °C');
+      await expect.poll(pulls, { timeout: 20_000, intervals: [1000] }).toBe(TempBounds(16, 28));
       await expect(sensor.locator('.humidity-bounds .bounds-text')).toHaveText('30 – 70 %');
       await expect(state).toHaveAttribute('data-state', 'in_step');
       expect(((await Virtual(page, 'Received', MEADOW)) as string[]).filter((l) => l === 'export').length).toBeGreaterThanOrEqual(2);
@@ -206,7 +223,13 @@ for (const lang of ['en', 'zh'] as const) {
 
     test('downloads the history as CSV whose rows are the stored samples, in local time and units', async ({ page }) => {
       const sensor = await OpenSensor(page);
-      await expect(sensor.locator('app-sensor-chart')).toHaveCount(3);
+      await expect(sensor.locator('app-trend-chart')).toHaveCount(3);
+      // Day and week show their own spans, whatever the history holds.
+      const host = sensor.locator('.temperature-chart .trend-chart-host');
+      const span = async () => Number(await host.getAttribute('data-to')) - Number(await host.getAttribute('data-from'));
+      await expect.poll(span).toBe(86_400);
+      await sensor.locator('.range-choice ion-segment-button[data-range="week"]').click();
+      await expect.poll(span).toBe(7 * 86_400);
       await sensor.locator('.range-choice ion-segment-button[data-range="all"]').click();
       await expect(sensor.locator('.range-choice ion-segment-button[data-range="all"]')).toHaveClass(/segment-button-checked/);
       const rows = await SamplingRows(page);
@@ -217,12 +240,15 @@ for (const lang of ['en', 'zh'] as const) {
       const text = (await readFile(await download.path())).toString('utf8').replace(/^\uFEFF/, '');
       const lines = text.split('\r\n');
       expect(lines.at(-1)).toBe('');
-      expect(lines[0]).toBe(lang === 'en' ? 'Local time,Temperature (°C),Humidity (%),Light (lx)' : '本地时间,温度 (°C),湿度 (%),光照 (lx)');
+      // An en-US phone reads temperatures in °F, a Chinese one in °C; the heading says which.
+      expect(lines[0]).toBe(lang === 'en' ? 'Local time,Temperature (°F),Humidity (%),Light (lx)' : '本地时间,温度 (°C),湿度 (%),光照 (lx)');
 
       const byTs = new Map<number, Record<number, number | null>>();
       for (const r of rows) byTs.set(r.TS, { ...byTs.get(r.TS), [r.Type]: r.Value });
       const cell = (v: number | null | undefined) => (v === null || v === undefined ? '' : String(v));
-      const expected = [...byTs.entries()].map(([ts, v]) => [LocalTime(ts), cell(v[10031]), cell(v[10157]), cell(v[10033])].join(','));
+      const temperature = (v: number | null | undefined) =>
+        lang === 'zh' || v === null || v === undefined ? cell(v) : (Math.round(((v * 9) / 5 + 32) * 10) / 10).toFixed(1);
+      const expected = [...byTs.entries()].map(([ts, v]) => [LocalTime(ts), temperature(v[10031]), cell(v[10157]), cell(v[10033])].join(','));
       expect(lines.slice(1, -1)).toEqual(expected);
       await expect(page.locator('ion-toast')).toContainText(download.suggestedFilename());
     });

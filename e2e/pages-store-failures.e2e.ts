@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Look } from './layout';
-import { AddClips, HomeRow, MEADOW, OpenApp, ReleaseSliderAt, StoreAccessory, StoreThermometer, THERMOMETER, Virtual } from './pages-support';
+import { AddClips, HomeRow, HomeRows, MEADOW, OpenApp, OpenThermometer, ReleaseSliderAt, StoreAccessory, SwipeOpen, THERMOMETER, Virtual } from './pages-support';
 
 // A parent's change that the storage cannot keep is told, in the parent's
 // language, with what to do, and the page then shows what is stored.
@@ -14,6 +14,8 @@ const TEXT = {
     Change: 'Your change was not saved; the page shows what is stored.',
     Unit: 'The chosen unit was not saved.',
     Name: 'The new name was not saved; the page shows the stored name.',
+    Setting: 'The setting was not saved; the page shows the stored one.',
+    Delete: 'The accessory was not deleted; it is still stored.',
     Ok: 'Ok',
   },
   zh: {
@@ -42,15 +44,6 @@ async function ExpectToldAndClose(page: Page, what: string, advice: string, ok: 
   if (look) await Look(page, look);
   await alert.locator('button').click();
   await expect(alert).toHaveCount(0);
-}
-
-async function OpenThermometer(page: Page): Promise<ReturnType<Page['locator']>> {
-  await OpenApp(page);
-  await StoreThermometer(page);
-  await HomeRow(page, 'thermometer').click();
-  const therm = page.locator('app-thermometer');
-  await expect(therm).toHaveCount(1);
-  return therm;
 }
 
 test('thermometer: a reading, a fever limit and a unit that cannot be stored are told, and the page shows what is stored', async ({ page }) => {
@@ -157,4 +150,28 @@ test('a store that fails after the page was left is told on the page below', asy
   await expect(therm).toHaveCount(0);
   await ExpectToldAndClose(page, TEXT.en.Change, TEXT.en.Gone, TEXT.en.Ok);
   await expect(HomeRow(page, 'thermometer')).toHaveCount(1);
+});
+
+test('home: a delete the storage cannot carry out is told, and the row comes back', async ({ page }) => {
+  await OpenApp(page);
+  await AddClips(page, ['0101']);
+  const row = HomeRow(page, 'softcling diaper #0101');
+  await EndStorage(page);
+  await SwipeOpen(page, row);
+  await row.locator('.delete-button').click();
+  await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+  await ExpectToldAndClose(page, TEXT.en.Delete, TEXT.en.Gone, TEXT.en.Ok, 'store-failed-delete-en');
+  await expect(HomeRows(page)).toHaveCount(1);
+});
+
+test('settings: a choice the storage cannot keep is told, and the page shows the stored one', async ({ page }) => {
+  await OpenApp(page);
+  await page.locator('app-home .settings-button').click();
+  const settings = page.locator('app-settings');
+  const stored = settings.locator('.out-of-range .choice.selected');
+  const before = await stored.getAttribute('data-value');
+  await EndStorage(page);
+  await settings.locator('.out-of-range .choice:not(.selected)').first().click();
+  await ExpectToldAndClose(page, TEXT.en.Setting, TEXT.en.Gone, TEXT.en.Ok);
+  await expect(stored).toHaveAttribute('data-value', before!);
 });

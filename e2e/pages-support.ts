@@ -135,6 +135,8 @@ export async function Settled(page: Page): Promise<void> {
 
 /** Drags a row open towards its start side, as a finger would: the kit's sliding item, or a home row with its own delete control. */
 export async function SwipeOpen(page: Page, row: Locator): Promise<void> {
+  // A finger swipes what is on the screen: a row further down is scrolled to first.
+  await row.scrollIntoViewIfNeeded();
   await Settled(page);
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
@@ -189,6 +191,28 @@ export async function StoreAccessory(page: Page, id: string, className: string, 
     [id, 'Peripheral.' + className, name] as const,
   );
   await Visit(page);
+}
+
+/**
+ * Loads the app (with `open`: the phone build's tests load it as it is, with
+ * `Visit`), adds the clip #0101 and opens its page.
+ */
+export async function OpenClip(page: Page, open: (page: Page) => Promise<void> = OpenApp): Promise<void> {
+  await open(page);
+  await AddClips(page, ['0101']);
+  await HomeRow(page, '#0101').click();
+  await expect(page.locator('app-diaper')).toHaveCount(1);
+}
+
+/** Loads the app with the thermometer stored and opens its page, down to its device information; answers the page. */
+export async function OpenThermometer(page: Page): Promise<Locator> {
+  await OpenApp(page);
+  await StoreThermometer(page);
+  await HomeRow(page, 'thermometer').click();
+  const thermometer = page.locator('app-thermometer');
+  await expect(thermometer).toHaveCount(1);
+  await expect(thermometer.locator('app-device-info')).toBeVisible();
+  return thermometer;
 }
 
 export function StoreThermometer(page: Page, name = 'thermometer'): Promise<void> {

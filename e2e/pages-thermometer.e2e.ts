@@ -1,18 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { Look } from './layout';
 import {
-  AddClips, GREY, HomeRow, OpenApp, PowerHolds, RED, StoreAccessory, StoredAsset, StoredHistory, StoreKV, StoreThermometer,
+  AddClips, GREY, HomeRow, OpenApp, OpenThermometer, PowerHolds, RED, StoreAccessory, StoredAsset, StoredHistory, StoreKV, StoreThermometer,
   SwipeOpen, TEMPERATURE, THERMOMETER, Virtual, Visit,
 } from './pages-support';
 
 const OTHER_THERMOMETER = 'C4:7F:0E:00:02:99';
-
-async function OpenThermometer(page: Page): Promise<void> {
-  await OpenApp(page);
-  await StoreThermometer(page);
-  await HomeRow(page, 'thermometer').click();
-  await expect(page.locator('app-thermometer')).toHaveCount(1);
-}
 
 test.describe('thermometer page', () => {
   test('on the home page the thermometer shows its scale, live, in the unit chosen on its page', async ({ page }) => {

@@ -89,7 +89,7 @@ for (const [language, colorScheme] of [['en', 'light'], ['zh', 'light'], ['en', 
         const choice = sensor.locator(`.range-choice ion-segment-button[data-range="${range}"]`);
         await choice.click();
         await expect(choice).toHaveClass(/segment-button-checked/);
-        await expect(sensor.locator('app-sensor-chart canvas')).toHaveCount(3);
+        await expect(sensor.locator('app-trend-chart canvas')).toHaveCount(3);
         await sensor.locator('.history-head').evaluate((el) => el.scrollIntoView({ block: 'start' }));
         await Look(page, `sensor-chart-${range}-${lang}`);
       }

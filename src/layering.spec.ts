@@ -17,8 +17,8 @@ const PLATFORM_BASE = ['core', 'bridge'];
 const TEST_LIBRARIES = ['vitest', '@vitest/', 'fast-check', '@playwright/test'];
 /** Packages that load Angular, which the folders whose unit tests run without its compiler never import. */
 const ANGULAR_PACKAGES = ['@angular/', '@ionic/'];
-/** Where the app starts besides the files at the top of src: its workers, and the simulated native half that the phone build's browser tests inject. */
-const ENTRIES = [/\.worker\.ts$/, /^src\/platform\/native-sim\/start-native-sim\.ts$/];
+/** Where the app starts besides the files at the top of src: its workers. */
+const ENTRIES = [/\.worker\.ts$/];
 
 interface TSourceFile {
   /** Path relative to the root, with forward slashes: "src/ble/ble-central.ts". */

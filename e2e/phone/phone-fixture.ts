@@ -23,7 +23,7 @@ let bundle: string | undefined;
 /** The simulated native side, bundled for the page once per worker. */
 function NativeSimScript(): string {
   if (bundle === undefined) {
-    const entry = resolve('src/platform/native-sim/start-native-sim.ts');
+    const entry = resolve('src/platform/testing/native-sim/start-native-sim.ts');
     const out = buildSync({ entryPoints: [entry], bundle: true, format: 'iife', target: 'es2022', write: false, logLevel: 'silent', loader: { '.wasm': 'binary' } });
     bundle = out.outputFiles[0]!.text;
   }

@@ -1,13 +1,5 @@
-import type { Page } from '@playwright/test';
-import { AddClips, CLIP_A, HomeRow, HomeRows, IsScanning, Virtual, Visit } from '../pages-support';
+import { AddClips, CLIP_A, HomeRow, HomeRows, IsScanning, OpenClip, Virtual, Visit } from '../pages-support';
 import { ExecCalls, Native, expect, test, type TExecCall } from './phone-fixture';
-
-async function OpenClip(page: Page): Promise<void> {
-  await Visit(page);
-  await AddClips(page, ['0101']);
-  await HomeRow(page, '#0101').click();
-  await expect(page.locator('app-diaper')).toHaveCount(1);
-}
 
 const Refused = (calls: TExecCall[]) => calls.filter((c) => c.Note?.startsWith('refused'));
 
@@ -32,7 +24,7 @@ test.describe('the phone build on the simulated native side', () => {
   });
 
   test('the humidity warning reaches the notification plugin on a high-importance channel, and goes again', async ({ page, PhonePlatform }) => {
-    await OpenClip(page);
+    await OpenClip(page, Visit);
     await Virtual(page, 'SetHumidity', CLIP_A, 63);
     await expect.poll(async () => (await ExecCalls(page, 'LocalNotification', 'schedule')).length).toBe(1);
     const [scheduled] = await ExecCalls(page, 'LocalNotification', 'schedule');
@@ -80,7 +72,7 @@ test.describe('the phone build on the simulated native side', () => {
   });
 
   test('the home page keeps the phone awake through the keep-awake plugin, counting the detail page\'s hold', async ({ page }) => {
-    await OpenClip(page);
+    await OpenClip(page, Visit);
     await expect.poll(async () => (await ExecCalls(page, 'PowerManagement')).map((c) => c.Action)).toEqual(['acquire']);
     expect(await Native(page, 'Awake')).toBe(true);
     await page.locator('app-diaper .back-button').click();
@@ -94,7 +86,7 @@ test.describe('the phone build on the simulated native side', () => {
 test.describe('pause and resume on the phone', () => {
   test('pause stops scanning and resume starts it again; a burst of them never asks for a start the phone refuses', async ({ page }) => {
     await page.clock.install();
-    await OpenClip(page);
+    await OpenClip(page, Visit);
     await expect.poll(() => IsScanning(page)).toBe(true);
 
     await Native(page, 'Pause');

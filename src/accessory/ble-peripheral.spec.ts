@@ -12,6 +12,7 @@ import { RegisterProducts } from './products';
 import { TThermometer } from './thermometer';
 import { ThermometerTLV } from './tlv-kinds';
 import { TBelfry } from './belfry';
+import { CaptureConsole } from '../core/testing';
 
 RegisterProducts();
 
@@ -27,9 +28,9 @@ function ForgetAll(): void {
 }
 
 describe('TBlePeripheral.Identify', () => {
+  CaptureConsole();
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     ForgetAll();
   });
   afterEach(() => {
@@ -125,9 +126,9 @@ describe('TBlePeripheral.Identify', () => {
 
 describe('TBlePeripheral signal and connection', () => {
   let clip: TDiaperClip;
+  CaptureConsole();
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_700_000_000_000 });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     ForgetAll();
     clip = PeripheralFactory.Create('C8:FD:19:2A:3B:4C', TDiaperClip) as TDiaperClip;
   });
@@ -193,9 +194,9 @@ describe('TBlePeripheral signal and connection', () => {
 
 describe('TBlePeripheral over the BLE central', () => {
   let fake: FakeBlePlugin;
+  CaptureConsole();
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     ForgetAll();
     fake = InstallFakeBlePlugin();
   });

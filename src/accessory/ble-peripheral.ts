@@ -5,6 +5,7 @@ import type { ScanRecord } from '../ble';
 import { CompanyIdentifier, ParseAdvertisement, SCAN_FILTER_COMPANY_IDS, TAdvertisement } from './advertisement';
 import { BluetoothTLV } from './bluetooth-tlv';
 import { TConnectablePeripheral, TPeripheralConnection } from './connectable-peripheral';
+import { BATTERY_LEVEL_UUID, BATTERY_SERVICE_UUID, BatteryLevelValue, OffersBattery } from './gatt-battery';
 import { DefineHiddenFields } from './hidden-fields';
 import { TPeripheral } from './peripheral';
 import { PeripheralFactory } from './peripheral-factory';
@@ -44,10 +45,6 @@ const STALE_SAMPLE_AGE = 10000;
  * discovery is a BLE scan that identifies accessories from their
  * advertisements.
  */
-/** The standard GATT battery service and its level characteristic (one byte, 0 to 100 %). */
-export const BATTERY_SERVICE_UUID = '180F';
-export const BATTERY_LEVEL_UUID = '2A19';
-
 export abstract class TBlePeripheral extends TShellPeripheral {
   static SHELL_SERVICE_UUID = 'FFE0';
   static SHELL_CHARACTERISTRIC_UUID = 'FFE1';
@@ -59,6 +56,8 @@ export abstract class TBlePeripheral extends TShellPeripheral {
   declare _adv_batt: number | undefined;
   /** The level the standard battery service last answered, and when (ms); absent until read. */
   declare GattBattery: { Level: number; At: number } | undefined;
+  /** The battery read the connection opened last makes: what `ReadBatteryService` answered. */
+  declare ConnectBatteryRead: Promise<number | null | undefined> | undefined;
   /** Company identifier of the manufacturer data last advertised. */
   declare _adv_company: number | undefined;
 
@@ -70,6 +69,7 @@ export abstract class TBlePeripheral extends TShellPeripheral {
       _adv_sync_id: undefined,
       _adv_batt: undefined,
       GattBattery: undefined,
+      ConnectBatteryRead: undefined,
       _adv_company: undefined,
     });
   }
@@ -166,24 +166,30 @@ export abstract class TBlePeripheral extends TShellPeripheral {
 
   /** Every connection, whoever opened it, also reads the battery service where the accessory offers one. */
   override Connect(): Promise<void> {
-    const fresh = !this.IsConnected;
+    // Only the caller that starts the attempt reads: one joining it would read a second time.
+    const fresh = !this.IsConnected && !this.IsConnecting;
     const connecting = super.Connect();
-    if (fresh) void connecting.then(() => this.ReadBatteryService(), () => undefined);
+    if (fresh)
+      this.ConnectBatteryRead = connecting.then(
+        () => this.ReadBatteryService(),
+        () => undefined,
+      );
     return connecting;
   }
 
   /**
    * Reads the standard battery level (service 180F, characteristic 2A19)
-   * over the open connection; an accessory without it, or a read that
-   * fails, leaves what was known. Never fails.
+   * over the open connection. Null when the connection does not list it:
+   * then nothing is read, since a failed read ends the whole connection,
+   * which the page that opened it still needs. A read that fails or answers
+   * no level gives absent and leaves what was known. Never fails.
    */
-  async ReadBatteryService(): Promise<number | undefined> {
-    const connection = this.Connection as Partial<{ ReadChar(service: string, characteristic: string): Promise<Uint8Array> }> | undefined;
-    if (typeof connection?.ReadChar !== 'function') return undefined;
+  async ReadBatteryService(): Promise<number | null | undefined> {
+    const connection = this.Connection;
+    if (!OffersBattery(connection)) return Assigned(connection) ? null : undefined;
     try {
-      const bytes = await connection.ReadChar(BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID);
-      const level = bytes.length >= 1 ? bytes[0] : undefined;
-      if (level === undefined || level > 100) return undefined;
+      const level = BatteryLevelValue(await connection.ReadChar(BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID));
+      if (level === undefined) return undefined;
       this.GattBattery = { Level: level, At: Date.now() };
       return level;
     } catch (e) {

@@ -31,14 +31,9 @@ import {
   TLV,
   VoltTLV,
 } from './index';
+import { CaptureConsole } from '../core/testing';
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((first: unknown) => {
-    lines.push(String(first).replace(/^%c/, ''));
-  });
-});
+const { Texts: lines } = CaptureConsole();
 afterEach(() => vi.restoreAllMocks());
 
 const bytes = (...values: number[]) => new Uint8Array(values);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EAbort, ENotImplemented, TEventStream } from '../core';
 import { TConnectablePeripheral, TPeripheralConnection } from './connectable-peripheral';
+import { CaptureConsole, NextTurn as turn } from '../core/testing';
 
 /** A connection as the central hands it over: a stream of incoming data that completes on close. */
 class TFakeConnection extends TEventStream<unknown> implements TPeripheralConnection {
@@ -48,16 +49,8 @@ class TReceiver extends TDevice {
   }
 }
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((first: unknown) => {
-    lines.push(String(first).replace(/^%c/, ''));
-  });
-});
+const { Texts: lines } = CaptureConsole();
 afterEach(() => vi.restoreAllMocks());
-
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('TConnectablePeripheral', () => {
   it('ConnectId is the stored entry when present, else Id, and goes through assignment', () => {

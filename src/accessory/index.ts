@@ -23,7 +23,8 @@ export { DefaultEnvironmentSettings, EExportUnreadable, ESettingsRefused, SENSOR
 export type { TEnvironmentSettings } from './environment-settings';
 export { ParseAdvertisement, IdentifierText, CompanyIdentifier, SCAN_FILTER_COMPANY_IDS } from './advertisement';
 export type { TAdvertisement } from './advertisement';
-export { TBlePeripheral, BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID } from './ble-peripheral';
+export { TBlePeripheral } from './ble-peripheral';
+export { BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID, OffersBattery, BatteryLevelValue } from './gatt-battery';
 export type { RssiSample, TSynchronizeResult } from './ble-peripheral';
 export { TAccessory, OTA_FLOW_CONTROL } from './accessory';
 export { TBelfry } from './belfry';

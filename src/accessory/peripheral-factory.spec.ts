@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from 'rxjs';
 import { TEventStream } from '../core';
+import { CaptureConsole } from '../core/testing';
 
 /** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
 const CPU_BOUND_TIMEOUT = 60_000;
 
-let lines: string[];
+const { Texts: lines } = CaptureConsole();
 
 /** A fresh factory and fresh classes for every test: the registries are process-wide. */
 async function Load() {
@@ -56,14 +57,11 @@ async function Load() {
     static override ClassName = 'lmp';
     static override ProductName = 'lamp';
   }
-  lines = [];
+  lines.length = 0;
   return { PeripheralFactory, TPeripheral, TRadio, TClip, TThermo, TLamp, scans, EExists, EInvalidArg };
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation((first: unknown) => {
-    lines.push(String(first).replace(/^%c/, ''));
-  });
   vi.useFakeTimers();
   vi.setSystemTime(1_000_000);
 });

@@ -5,6 +5,7 @@ import { CelsiusTLV, PercentageTLV } from './bluetooth-tlv';
 import { PersistRule, TPersistable } from './persistable';
 import { TPeripheral } from './peripheral';
 import { TLV } from './tlv';
+import { CaptureConsole } from '../core/testing';
 
 class TSensor extends TPeripheral {
   static override ClassName = 'sns';
@@ -18,13 +19,7 @@ class TSensor extends TPeripheral {
   }
 }
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((first: unknown) => {
-    lines.push(String(first).replace(/^%c/, ''));
-  });
-});
+const { Texts: lines } = CaptureConsole();
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();

@@ -16,6 +16,7 @@ import { RegisterProducts } from './products';
 import { TThermometer } from './thermometer';
 import { TLV } from './tlv';
 import { HumidityPercentTLV, PostureTLV, TemperatureTLV, ThermometerTLV } from './tlv-kinds';
+import { CaptureConsole } from '../core/testing';
 
 RegisterProducts();
 
@@ -77,9 +78,9 @@ function FakeStorage(failInsert?: (row: Record<string, unknown>) => boolean) {
   return { rows, connection, engine };
 }
 
+CaptureConsole();
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 23, 4, 30, 25) });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   PluginRegistry.set('LocalNotification', Notifications as unknown as typeof TPlugin);
   Notifications.Push.mockClear();
   Notifications.Cancel.mockClear();

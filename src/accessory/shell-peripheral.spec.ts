@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { EAbort } from '../core';
 import { SHELL_QUIET_TIME, TShellPeripheral, TShellStream } from './shell-peripheral';
 import { EShellTimeout, SHELL_REQUEST_TIMEOUT, TShellRequest } from './shell-request';
+import { CaptureConsole, NextTurn as settle } from '../core/testing';
 
 /** The connection and the line channel as the transport hands them over; the test speaks for the accessory. */
 class FakeLink {
@@ -59,8 +60,6 @@ class TProbe extends TShellRequest<string> {
   }
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
 /** Lets the timer turns run until the result settles. */
 async function Settled<T>(result: Promise<T>): Promise<T> {
   let done = false;
@@ -74,9 +73,9 @@ async function Settled<T>(result: Promise<T>): Promise<T> {
 
 describe('TShellPeripheral', () => {
   let shell: TTestShell;
+  CaptureConsole();
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     shell = new TTestShell();
     shell.Id = 'AA:BB';
     TProbe.Events = [];

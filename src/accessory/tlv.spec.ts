@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { EEncoding, EExists } from '../core';
 import { CBoolean, CDouble, CFloat, CInt16, CInt32, CInt8, CUint16, CUint32, CUint8, CVoid, Repository, TLV } from './tlv';
+import { CaptureConsole } from '../core/testing';
 
 // Kinds with one-byte tags, so that records with a one-byte type field reach them.
 class U16Kind extends CUint16 {
@@ -50,13 +51,7 @@ class WideTypeKind extends CInt16 {
 
 for (const kind of [U16Kind, I16Kind, U8Kind, I8Kind, FloatKind, BoolKind, U32Kind, I32Kind, DoubleKind, VoidKind, U64Kind, TextKind, WideTypeKind]) TLV.Register(kind);
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((first: unknown) => {
-    lines.push(String(first).replace(/^%c/, ''));
-  });
-});
+const { Texts: lines } = CaptureConsole();
 afterEach(() => vi.restoreAllMocks());
 
 const bytes = (...values: number[]) => new Uint8Array(values);

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { EEncoding } from '../core';
 import { ParseTraceLine, TTraceRecord, TraceHistory } from './trace-history';
 import type { TShellChannel } from './shell-request';
+import { CaptureConsole } from '../core/testing';
 
 describe('ParseTraceLine', () => {
   it.each([
@@ -39,7 +40,7 @@ describe('ParseTraceLine', () => {
 });
 
 describe('TraceHistory', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  CaptureConsole();
   afterEach(() => vi.restoreAllMocks());
 
   function Start() {

@@ -4,11 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TApplication } from './application';
 import { InstallAppTestHandle, type TAppTestHandle } from './app-test-handle';
 import { FakeUiKit, TFakeKit } from './testing';
+import { CaptureConsole } from '../core/testing';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
+CaptureConsole('log', 'error');
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

@@ -5,14 +5,10 @@ import { ENotImplemented, TEventStream } from '../core';
 import { TApplication, ShowAlert, ShowError, ShowToast } from './application';
 import { TPlatform } from '../bridge';
 import { FakeUiKit, TFakeKit } from './testing';
+import { CaptureConsole } from '../core/testing';
 
-let logs: string[];
+const { Lines: logs } = CaptureConsole('log', 'error');
 
-beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
 
 afterEach(() => vi.restoreAllMocks());
 

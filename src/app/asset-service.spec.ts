@@ -5,75 +5,26 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PeripheralFactory, TAsset, TPeripheral } from '../accessory';
 import { THttpRequest } from '../core';
-import type { HttpPlatformRequest, HttpResponseType } from '../core';
 import { OpenMemoryStorageEngine } from '../platform';
 import type { StorageEngine } from '../bridge';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
 import { TCoreApplication } from './core-application';
-import { ASSET_STATEMENTS, AssetQueries, TDbAssetService } from './db-asset-service';
+import { ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS, AssetQueries } from '../bridge';
+import { TDbAssetService } from './db-asset-service';
 import { Deferred, FakeUiKit, Flush } from './testing';
 import { StaticConfig } from './static-config';
 import { TAssetSnapshot } from './asset-snapshot';
 import { MemorySnapshotStore } from './testing/memory-snapshot-store';
 import { Translate } from './translate';
+import { CaptureConsole, MemoryXhr, UNREACHABLE } from '../core/testing';
+import type { MemoryServed } from '../core/testing';
 
 // --- the platform's web request, serving an in-memory file table ---------
 
-type TServed = { Status: number; Body: string } | 'network-error';
-const Files = new Map<string, TServed>();
-const Requests: { Url: string; Type: HttpResponseType }[] = [];
-
-class FakeXhr implements HttpPlatformRequest {
-  responseType: HttpResponseType = '';
-  withCredentials = false;
-  timeout = 0;
-  readyState = 0;
-  status = 0;
-  statusText = '';
-  responseURL = '';
-  response: unknown = null;
-  responseText = '';
-  onload: HttpPlatformRequest['onload'] = null;
-  onerror: HttpPlatformRequest['onerror'] = null;
-  ontimeout: HttpPlatformRequest['ontimeout'] = null;
-  onabort: HttpPlatformRequest['onabort'] = null;
-  onprogress: HttpPlatformRequest['onprogress'] = null;
-  onreadystatechange: HttpPlatformRequest['onreadystatechange'] = null;
-  private Url = '';
-  open(_method: string, url: string): void {
-    this.Url = url;
-  }
-  setRequestHeader(): void {}
-  getResponseHeader(): string | null {
-    return null;
-  }
-  abort(): void {}
-  send(): void {
-    Requests.push({ Url: this.Url, Type: this.responseType });
-    const served = Files.get(this.Url) ?? { Status: 404, Body: 'not found' };
-    setTimeout(() => {
-      const progress = { loaded: 0, total: 0, lengthComputable: false };
-      if (served === 'network-error') {
-        this.onerror?.(progress);
-        return;
-      }
-      this.readyState = 4;
-      this.status = served.Status;
-      this.responseURL = this.Url;
-      this.responseText = served.Body;
-      if (this.responseType === 'json') {
-        // as the web view does: a body that is not JSON gives null
-        try {
-          this.response = JSON.parse(served.Body);
-        } catch {
-          this.response = null;
-        }
-      } else this.response = served.Body;
-      this.onload?.(progress);
-    }, 0);
-  }
-}
+const Files = new Map<string, MemoryServed>();
+const FakeXhr = MemoryXhr(Files);
+const Requests = FakeXhr.Sent;
 
 const I18N = fileURLToPath(new URL('../assets/i18n/', import.meta.url));
 const EN_TEXT = readFileSync(I18N + 'en.json', 'utf8');
@@ -126,7 +77,7 @@ async function RecordingEngine(): Promise<{ Engine: StorageEngine; Calls: TCall[
 }
 
 async function SeedRows(engine: StorageEngine, rows: Record<string, unknown>[]): Promise<void> {
-  await engine.ModuleRev('ASSET_MODULE_REV', '1.0', ASSET_STATEMENTS);
+  await engine.ModuleRev(ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS);
   const conn = await engine.GetConnection();
   for (const row of rows) await conn.Insert('Asset', row);
   engine.ReleaseConnection(conn);
@@ -149,13 +100,10 @@ async function AllRows(engine: StorageEngine): Promise<Record<string, unknown>[]
 // --- fixtures -----------------------------------------------------------
 
 const DEFAULT_CONFIG = { ...StaticConfig };
-let logs: string[];
+const { Lines: logs } = CaptureConsole('log', 'error');
 let storage: Awaited<ReturnType<typeof RecordingEngine>>;
 
 beforeEach(async () => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
   THttpRequest.PlatformFactory = () => new FakeXhr();
   Files.clear();
   Requests.length = 0;
@@ -262,7 +210,7 @@ describe('start-up chain', () => {
 
   it.each([
     ['missing', undefined],
-    ['unreachable', 'network-error' as const],
+    ['unreachable', UNREACHABLE],
     ['not JSON', { Status: 200, Body: '<html>' }],
   ])('a %s translation file is left out without stopping start-up', async (_what, served) => {
     if (served === undefined) Files.delete('i18n/zh.json');

@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { ASSET_SNAPSHOT_KEY, SNAPSHOT_MAX_CHARS, SNAPSHOT_MAX_ROWS, TAssetSnapshot } from './asset-snapshot';
 import { MemorySnapshotStore } from './testing/memory-snapshot-store';
+import { CaptureConsole } from '../core/testing';
 
 const Row = (id: string, name = 'Clip') => ({
   Id: id, ObjectName: 'Peripheral.hmc', Name: name, Desc: null, ExtraProps: '{"MaxHumi":55}', Timestamp: 1700000000000,
 });
 
 let store: MemorySnapshotStore;
+CaptureConsole();
 beforeEach(() => {
   store = new MemorySnapshotStore();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
 

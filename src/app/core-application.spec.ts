@@ -3,15 +3,13 @@ import { ApplicationRef, RendererFactory2 } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TCoreApplication } from './core-application';
 import { Deferred, FakeUiKit, Flush, TFakeKit } from './testing';
+import { CaptureConsole } from '../core/testing';
 
-let logs: string[];
+const { Lines: logs } = CaptureConsole('log', 'error');
 let kit: TFakeKit;
 let app: TCoreApplication;
 
 beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   kit = FakeUiKit();
   app = new TCoreApplication(kit.Injector);
 });

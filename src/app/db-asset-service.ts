@@ -2,24 +2,11 @@ import { Observable, Subject } from 'rxjs';
 import { Assigned, ErrorText, Exception, Log } from '../core';
 import { PeripheralFactory, TAsset, TPeripheral } from '../accessory';
 import type { TClassRef } from '../accessory';
+import { ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS, AssetQueries } from '../bridge';
 import type { StorageEngine, StorageRow } from '../bridge';
 import { TAssetService } from './asset-service';
 import { TAssetSnapshot } from './asset-snapshot';
 import { TCoreApplication } from './core-application';
-
-export const ASSET_MODULE = 'ASSET_MODULE_REV';
-export const ASSET_MODULE_VERSION = '1.0';
-
-export const ASSET_STATEMENTS: readonly string[] = [
-  'CREATE TABLE Asset (Id VARCHAR(38) NOT NULL PRIMARY KEY, ObjectName VARCHAR(50) NOT NULL, Name VARCHAR(100) NOT NULL, Desc TEXT, ExtraProps TEXT, Timestamp INT);',
-  'CREATE INDEX IF NOT EXISTS IDX_Asset_ObjectName ON Asset(ObjectName, Name);',
-  'CREATE INDEX IF NOT EXISTS IDX_Asset_Name ON Asset(Name);',
-];
-
-export const AssetQueries = {
-  Open: 'SELECT * FROM Asset WHERE Id = :Id',
-  ListPeripheral: 'SELECT * FROM Asset WHERE ObjectName LIKE "Peripheral.%" ORDER BY ObjectName, Name',
-} as const;
 
 export interface TAssetModuleOptions {
   Version?: string;

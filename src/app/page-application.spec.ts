@@ -7,6 +7,7 @@ import { Deferred, FakeAnimation, FakeOverlay, FakeUiKit, Flush, TFakeKit } from
 import { TPageApplication } from './page-application';
 import { PAGE_TRANSITION_BOUND } from './page-transition';
 import { Translate } from './translate';
+import { CaptureConsole } from '../core/testing';
 
 class EPluginLike extends EAbort {
   static override DefaultMessage = 'e_nativa_plugin';
@@ -16,8 +17,8 @@ const EN = JSON.parse(readFileSync(fileURLToPath(new URL('../assets/i18n/en.json
 
 let kit: TFakeKit;
 let app: TPageApplication;
-let logs: string[];
-let errors: unknown[][];
+const { Lines: logs } = CaptureConsole();
+const { Lines: errors } = CaptureConsole('error');
 
 beforeAll(() => {
   vi.stubGlobal('navigator', { languages: ['en-us'] });
@@ -26,10 +27,6 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  logs = [];
-  errors = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
   kit = FakeUiKit();
   app = new TPageApplication(kit.Injector);
 });
@@ -260,7 +257,7 @@ describe('toasts and errors', () => {
 
   it('in development mode ShowError writes a stack to the error log', async () => {
     await app.ShowError('e_x');
-    expect(String(errors[0]?.[0])).toMatch(/Error/);
+    expect(errors[0]).toMatch(/Error/);
   });
 
   it('line-break tags become line breaks; markup in messages stays text', async () => {

@@ -5,17 +5,15 @@ import { Exception } from '../core';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
 import { FakeUiKit } from './testing';
-import { TMonitor } from './monitor';
-import { TMonitorService } from './monitor-service';
+import { TMonitor } from './monitor/monitor';
+import { TMonitorService } from './monitor/monitor-service';
 import { provideVantoraApp } from './provide-vantora-app';
 import { StartUpFailureKey } from './start-up-failure';
 import { Translate } from './translate';
+import { CaptureConsole } from '../core/testing';
 
-let logs: string[];
+const { Lines: logs } = CaptureConsole('log', 'error');
 beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   globalThis.StorageEngine = undefined;
   vi.spyOn(TMonitor.prototype, 'Start').mockImplementation(function (this: TMonitor) {
     started.push(this);

@@ -2,7 +2,7 @@ import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/co
 import { ErrorText, Log } from '../core';
 import { TAppAssetService } from './app-asset-service';
 import { TApplication } from './application';
-import { TMonitorService } from './monitor-service';
+import { TMonitorService } from './monitor/monitor-service';
 import { InstallAppTestHandle } from './app-test-handle';
 
 export interface TVantoraAppOptions {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TTranslate } from './translate';
+import { CaptureConsole } from '../core/testing';
 
 const I18N = fileURLToPath(new URL('../assets/i18n/', import.meta.url));
 const EN = JSON.parse(readFileSync(I18N + 'en.json', 'utf8'));
@@ -23,11 +24,7 @@ async function FreshTranslate(browserLanguage = 'en-us'): Promise<TTranslate> {
   return Translate;
 }
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(String(args[0])));
-});
+const { Lines: logs } = CaptureConsole();
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();

@@ -2,19 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { Base64 } from '../core';
 import { ManufacturerData } from './advertising-data';
+import { CaptureConsole } from '../core/testing';
 
-let logged: string[];
+const { Lines: logged, Logged } = CaptureConsole();
 
-function Logged(text: string): boolean {
-  return logged.some((line) => line.includes(text));
-}
-
-beforeEach(() => {
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logged.push(args.map(String).join(' '));
-  });
-});
 
 afterEach(() => {
   vi.restoreAllMocks();

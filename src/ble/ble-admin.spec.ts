@@ -3,19 +3,12 @@ import { EAbort } from '../core';
 import { PluginRegistry } from '../bridge';
 import { TBleAdmin, TBleCentral, TBlePlugin, EBlePlugin, EConnectTimeout } from './index';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
+import { CaptureConsole, NextTurn as settle } from '../core/testing';
 
-let logged: string[];
+const { Lines: logged, Logged } = CaptureConsole();
 let fake: FakeBlePlugin;
 
-function Logged(text: string): boolean {
-  return logged.some((line) => line.includes(text));
-}
-
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logged.push(args.map(String).join(' '));
-  });
   fake = InstallFakeBlePlugin();
 });
 
@@ -23,8 +16,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('BLE plugin wrapper', () => {
   it('enters the registry under "BLE" once the device is ready, with the adapter and the central', async () => {

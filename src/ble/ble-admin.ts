@@ -1,6 +1,7 @@
 import { Assigned, EAbort, ErrorText, Log, TEventStream } from '../core';
 import { BleNativePlugin, DiagnosticNativePlugin, TPluginOf } from '../bridge';
 import { BleState } from './ble-state';
+import type { TScanPermission } from './scan-permission';
 import { TBleNative, UNBOUNDED } from './ble-native';
 
 /** The diagnostics plugin that asks for Bluetooth authorisation on iOS; optional. */
@@ -27,6 +28,11 @@ export class TBleAdmin extends TBleNative {
   }
   static set _OnStateChange(stream: TEventStream<string> | undefined) {
     BleState.OnStateChange = stream;
+  }
+
+  /** What the scans have shown of the phone's permission to scan: the monitor tells a permission dialog from the background by it. */
+  static get ScanPermission(): TScanPermission {
+    return BleState.ScanPermission;
   }
 
   static IsEnabled(): Promise<boolean> {

@@ -3,20 +3,13 @@ import { EAbort } from '../core';
 import { EPluginNotInstalled } from '../bridge';
 import { EBlePlugin, EConnectTimeout, ScanRecord, TBleCentral, TGattConnection } from './index';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
+import { CaptureConsole, NextTurn as turn } from '../core/testing';
 
-let logged: string[];
+const { Lines: logged, Logged } = CaptureConsole();
 let fake: FakeBlePlugin;
-
-function Logged(text: string): boolean {
-  return logged.some((line) => line.includes(text));
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logged.push(args.map(String).join(' '));
-  });
   fake = InstallFakeBlePlugin();
 });
 
@@ -27,10 +20,6 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-const turn = async (ms = 0): Promise<void> => {
-  await vi.advanceTimersByTimeAsync(ms);
-};
 
 describe('scanning', () => {
   it('runs one shared scan with the normal options, stopped when the last subscriber leaves', async () => {

@@ -8,6 +8,7 @@ import { DISCONNECT_WAIT, TBleNative } from './ble-native';
 import { TConnectAttempt } from './connect-attempt';
 import { TGattConnection } from './gatt-connection';
 import { ScanRecord, ScanningOptions, TScanCycle } from './scan-cycle';
+import type { TScanPermission } from './scan-permission';
 import type { TScanStartLimiter } from './scan-start-limiter';
 
 type TTimer = ReturnType<typeof setTimeout>;
@@ -50,6 +51,10 @@ export class TBleCentral {
   }
   static get ScanStarts(): TScanStartLimiter {
     return BleState.ScanStarts;
+  }
+
+  static get ScanPermission(): TScanPermission {
+    return BleState.ScanPermission;
   }
   static get Connections(): Map<string, TGattConnection> {
     return BleState.Connections;

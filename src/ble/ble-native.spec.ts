@@ -3,12 +3,13 @@ import { EPluginNotInstalled } from '../bridge';
 import { TBleNative } from './ble-native';
 import { EBlePlugin } from './errors';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
+import { CaptureConsole } from '../core/testing';
 
 let fake: FakeBlePlugin;
 
+CaptureConsole();
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   fake = InstallFakeBlePlugin();
 });
 

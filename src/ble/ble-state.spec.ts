@@ -21,10 +21,12 @@ describe('the transport state', () => {
     state.Connecting.set('B', new Promise<TGattConnection>(() => undefined));
     for (let i = 0; i < 5; i++) state.ScanStarts.Started();
     state.OnStateChange = new TEventStream<string>();
+    state.ScanPermission.Refused();
 
     state.Reset();
     expect(state).toEqual(new TBleState());
     expect(state.ScanStarts.Wait()).toBe(0);
+    expect(state.ScanPermission.State).toBe('unknown');
     vi.advanceTimersByTime(100);
     expect(fired).not.toHaveBeenCalled();
   });

@@ -1,6 +1,7 @@
 import type { TEventStream } from '../core';
 import type { TGattConnection } from './gatt-connection';
 import type { ScanRecord, ScanningOptions } from './scan-cycle';
+import { TScanPermission } from './scan-permission';
 import { TScanStartLimiter } from './scan-start-limiter';
 
 type TTimer = ReturnType<typeof setTimeout>;
@@ -19,6 +20,8 @@ export class TBleState {
   Connecting = new Map<string, Promise<TGattConnection>>();
   /** Outlives stops and restarts: a burst of pauses and resumes is what runs into the phone's limit. */
   ScanStarts = new TScanStartLimiter();
+  /** What the scans have shown of the phone's permission to scan. */
+  ScanPermission = new TScanPermission();
   /** The adapter's state stream, made on first use. */
   OnStateChange: TEventStream<string> | undefined = undefined;
 

@@ -2,17 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EInvalidArg, Endianness } from '../core';
 import { EBlePlugin, EStreamWrite, TBleCentral, TCharacteristicStream, TGattConnection, TLineStream } from './index';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
+import { CaptureConsole, NextTurn as turn } from '../core/testing';
 
-let logged: string[];
+const { Lines: logged, Logged } = CaptureConsole();
 let fake: FakeBlePlugin;
-
-function Logged(text: string): boolean {
-  return logged.some((line) => line.includes(text));
-}
-
-const turn = async (ms = 0): Promise<void> => {
-  await vi.advanceTimersByTimeAsync(ms);
-};
 
 async function Open(platform: 'Android' | 'iOS' = 'iOS'): Promise<TGattConnection> {
   fake = InstallFakeBlePlugin({ platform });
@@ -26,10 +19,6 @@ async function Open(platform: 'Android' | 'iOS' = 'iOS'): Promise<TGattConnectio
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logged.push(args.map(String).join(' '));
-  });
 });
 
 afterEach(async () => {

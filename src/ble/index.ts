@@ -1,4 +1,4 @@
-export { EStreamWrite, EBlePlugin, EConnectTimeout } from './errors';
+export { EStreamWrite, EBlePlugin, EBlePermission, EConnectTimeout } from './errors';
 export { TStream, TSequentialStream } from './stream';
 export type { WriteOptions, FlowControl } from './stream';
 export { StreamWriter } from './stream-writer';
@@ -9,5 +9,7 @@ export { TBlePlugin } from './ble-plugin';
 export { TBleAdmin } from './ble-admin';
 export { TBleCentral } from './ble-central';
 export type { ScanRecord, ScanningOptions } from './scan-cycle';
+export { TScanPermission, PERMISSION_CANCELLED } from './scan-permission';
+export type { TScanPermissionState } from './scan-permission';
 export { TGattConnection } from './gatt-connection';
 export { TCharacteristicStream } from './characteristic-stream';

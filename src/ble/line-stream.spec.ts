@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { ASCII, ByteInput, Utf8 } from '../core';
 import { TLineStream } from './line-stream';
 import { TSequentialStream, WriteOptions } from './stream';
+import { CaptureConsole } from '../core/testing';
 
 /** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
 const CPU_BOUND_TIMEOUT = 60_000;
@@ -38,14 +39,8 @@ function Open(): { source: TSource; lines: string[]; line: TLineStream } {
   return { source, lines, line };
 }
 
-let logged: string[];
+const { Lines: logged } = CaptureConsole();
 
-beforeEach(() => {
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logged.push(args.map(String).join(' '));
-  });
-});
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,8 +1,9 @@
-import { Observable } from 'rxjs';
+import { Observable, type Subscription } from 'rxjs';
 import { Assigned, ErrorText, Log, TEventStream } from '../core';
-import { BleScanOptions, BleScanResult, EPluginNotInstalled } from '../bridge';
+import { BleScanOptions, BleScanResult, EPluginNotInstalled, TPlatform } from '../bridge';
 import { TBleNative } from './ble-native';
-import { EBlePlugin } from './errors';
+import { EBlePermission, EBlePlugin } from './errors';
+import { PermissionFailure, type TScanPermission } from './scan-permission';
 import { TScanStartLimiter } from './scan-start-limiter';
 
 /** One advertisement as the plugin reports it; `name` is "" when the advertisement carries none. */
@@ -25,12 +26,16 @@ export interface TScanHost {
   ScanNextTimerId?: TTimer;
   /** The starts counted against the phone's limit. */
   readonly ScanStarts: TScanStartLimiter;
+  /** What the scans have shown of the phone's permission to scan. */
+  readonly ScanPermission: TScanPermission;
   StopScan(): Promise<void>;
 }
 
 const SCAN_WINDOW = 5000;
 const SCAN_RESTART_PAUSE = 1000;
 const LOW_POWER_SCAN_RESTART_PAUSE = 3000;
+/** With no resume after a cancelled permission request (no dialog came after all), the scan is tried again this much later. */
+export const PERMISSION_RETRY = 30_000;
 
 function Ignore(): void {}
 
@@ -41,6 +46,8 @@ function Ignore(): void {}
 export class TScanCycle {
   /** Bumped by every cycle start and every stop, so a cycle still asking for the adapter state knows it is stale. */
   private _Generation = 0;
+  /** While a permission dialog is up: the resume after its answer starts the scan again. */
+  private _AfterDialog: Subscription | undefined;
 
   constructor(
     private readonly Host: TScanHost,
@@ -72,6 +79,7 @@ export class TScanCycle {
   /** Ends the shared scan for everyone; never fails, whatever the plugin does. */
   Stop(): Promise<void> {
     this._CancelTimer();
+    this._StopAwaitingDialog();
     this._Generation++;
     const scanning = this.Host.Scanning;
     if (Assigned(scanning)) {
@@ -114,6 +122,7 @@ export class TScanCycle {
 
   private _Run(): void {
     const generation = ++this._Generation;
+    this._StopAwaitingDialog();
     void this.IsEnabled().then((enabled) => {
       if (generation !== this._Generation || !Assigned(this.Host.Scanning)) return;
       // Bluetooth off: no further cycle until a new subscription starts one.
@@ -130,7 +139,9 @@ export class TScanCycle {
       }
 
       Log.Plain('NativeBLE scan options: ' + JSON.stringify(options));
+      const startedAt = this.Host.ScanPermission.Started();
       this._SetTimer(() => {
+        this.Host.ScanPermission.Accepted(startedAt);
         void TBleNative.Call('stopScan', []).catch(Ignore);
         this._SetTimer(() => {
           if (Assigned(this.Host.Scanning)) this._Run();
@@ -139,8 +150,14 @@ export class TScanCycle {
 
       const failed = (reason: unknown): void => {
         Log.Error('NativeBLE scan failure: ' + ErrorText(reason));
+        const permission = PermissionFailure(reason);
+        // A stale start's cancellation says nothing about the scan running now, nor touches its timer.
+        if (permission === 'cancelled' && generation !== this._Generation) return;
         this._CancelTimer();
-        setTimeout(() => this.Host.Scanning?.error(new EBlePlugin()), 0);
+        if (permission === 'cancelled') return this._AwaitDialog();
+        if (permission === 'refused') this.Host.ScanPermission.Refused();
+        const error = permission === 'refused' ? new EBlePermission() : new EBlePlugin();
+        setTimeout(() => this.Host.Scanning?.error(error), 0);
       };
       this._Limiter.Started();
       const error = TBleNative.Start(
@@ -150,12 +167,37 @@ export class TScanCycle {
         (record) => {
           const scanning = this.Host.Scanning;
           if (!Assigned(scanning) || !Assigned(record)) return;
+          this.Host.ScanPermission.Heard();
           scanning.next({ ...record, name: record.name ?? '' });
         },
         failed,
       );
       if (Assigned(error)) failed(error);
     });
+  }
+
+  /**
+   * Android cancelled this start's permission request because a dialog is up
+   * (ours, from an earlier start, or another plugin's). Its answer goes to no
+   * callback of ours, so the scan starts again at the resume that follows the
+   * answer, once, within the start limit; a slow retry covers a resume that
+   * never comes.
+   */
+  private _AwaitDialog(): void {
+    this.Host.ScanPermission.Cancelled();
+    Log.Warn('NativeBLE scan waits for the permission dialog to be answered');
+    const again = (): void => {
+      this._StopAwaitingDialog();
+      if (Assigned(this.Host.Scanning)) this._SetTimer(() => this._Run(), 0);
+    };
+    this._StopAwaitingDialog();
+    this._AfterDialog = TPlatform.OnResume.subscribe(again);
+    this._SetTimer(again, PERMISSION_RETRY);
+  }
+
+  private _StopAwaitingDialog(): void {
+    this._AfterDialog?.unsubscribe();
+    this._AfterDialog = undefined;
   }
 
   private _SetTimer(action: () => void, delay: number): void {

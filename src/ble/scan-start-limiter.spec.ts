@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TBleCentral } from './index';
 import { TScanStartLimiter } from './scan-start-limiter';
 import { FakeBlePlugin, InstallFakeBlePlugin } from './testing';
+import { CaptureConsole } from '../core/testing';
 
 describe('TScanStartLimiter', () => {
   it.each([
@@ -58,12 +59,10 @@ function StartsAndroidRefuses(times: number[]): number[] {
 
 describe('the scan cycle under the start limit', () => {
   let fake: FakeBlePlugin;
-  let logged: string[];
+  const { Lines: logged } = CaptureConsole();
 
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
-    logged = [];
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
     fake = InstallFakeBlePlugin();
   });
 

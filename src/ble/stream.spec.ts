@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ByteInput, Endianness, LastValue } from '../core';
 import { EStreamWrite } from './errors';
 import { FlowControl, TSequentialStream, TStream, WriteOptions } from './stream';
+import { CaptureConsole } from '../core/testing';
 
 /** A stream that takes at most `Piece` bytes per write and records what it was handed and when. */
 class TRecordingStream extends TSequentialStream {
@@ -33,14 +34,10 @@ function Range(from: number, to: number): number[] {
   return Array.from({ length: to - from }, (_, i) => from + i);
 }
 
-let logged: string[];
+const { Lines: logged } = CaptureConsole();
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logged.push(args.map(String).join(' '));
-  });
 });
 
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CaptureConsole, NextTurn as tick } from '../core/testing';
 
 type TBridgeModule = typeof import('./index');
 
@@ -10,7 +11,7 @@ interface TEnv {
   href?: string;
 }
 
-let logged: string[];
+const { Lines: logged, Logged } = CaptureConsole();
 
 /** Puts a host in place, then loads the bridge afresh so that nothing is remembered from an earlier case. */
 async function LoadBridge(env: TEnv = {}): Promise<TBridgeModule> {
@@ -30,23 +31,11 @@ function Fire(type: string): void {
   (globalThis as unknown as { document: EventTarget }).document.dispatchEvent(new Event(type));
 }
 
-function Logged(text: string): boolean {
-  return logged.some((line) => line.includes(text));
-}
-
-beforeEach(() => {
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logged.push(args.map(String).join(' '));
-  });
-});
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-
-const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('runtime environment', () => {
   it.each([

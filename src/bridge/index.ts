@@ -1,10 +1,12 @@
 export * from './ble-native-plugin';
 export * from './storage-engine-contract';
+export { ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS, AssetQueries } from './asset-table';
 export * from './sqlite-plugin-contract';
 export { NativeBridge } from './native-bridge';
 export type { INativeBridge } from './native-bridge';
 export { TRuntimeEnv } from './runtime-env';
 export { TPlatform } from './platform';
+export { AndroidApiLevel, LAST_API_SCANNING_WITH_LOCATION } from './device-info';
 export type { TEvZone } from './platform';
 export { EPlugin, EPluginNotInstalled } from './plugin-errors';
 export { PluginRegistry } from './plugin-registry';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TGuid } from './guid';
+import { CaptureConsole } from './testing';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -12,8 +13,9 @@ function WithBytes(bytes: number[]): TGuid {
 }
 
 describe('TGuid', () => {
+  CaptureConsole();
+
   it('every text form has the braced version 4 layout', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     for (let i = 0; i < 200; i++) {
       const text = TGuid.Generate();
       expect(text).toHaveLength(38);
@@ -22,12 +24,10 @@ describe('TGuid', () => {
   });
 
   it('two successive identifiers differ', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(TGuid.Generate()).not.toBe(TGuid.Generate());
   });
 
   it('writes the bytes in storage order with leading zeros, setting only the version and variant bits', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const guid = WithBytes([0x00, 0x01, 0x02, 0x0a, 0x10, 0x20, 0xff, 0x30, 0x7f, 0x40, 0x50, 0x60, 0x70, 0x80, 0x90, 0x0f]);
     expect(String(guid)).toBe('{0001020A-1020-4F30-BF40-50607080900F}');
     expect(guid.Value[6]).toBe(0x4f);
@@ -35,7 +35,6 @@ describe('TGuid', () => {
   });
 
   it('keeps its value unchanged', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const guid = new TGuid();
     const text = guid.toString();
     guid.Value.fill(0);

@@ -5,9 +5,9 @@ import { THttpClient } from './http-client';
 import { THttpHeaders } from './http-headers';
 import { THttpRequest } from './http-request';
 import { EHttp, EHttpRequest, EHttpTimeout } from './http-error';
-import type { HttpPlatformRequest, HttpProgress } from './http-platform';
+import type { HttpPlatformRequest } from './http-platform';
 import { EAbort, Exception } from './exception';
-import { NodeXhr } from './testing/node-xhr';
+import { MemoryXhr, NodeXhr } from './testing';
 
 const DefaultFactory = THttpRequest.PlatformFactory;
 afterEach(() => {
@@ -177,37 +177,19 @@ describe('content type', () => {
   });
 });
 
-/** A platform request that a test drives by hand. */
-class FakeRequest implements HttpPlatformRequest {
-  responseType: HttpPlatformRequest['responseType'] = '';
-  withCredentials = false;
-  timeout = 0;
-  readyState = 0;
-  status = 0;
-  statusText = '';
-  responseURL = '';
-  response: unknown = '';
-  responseText = '';
-  onload: ((e: HttpProgress) => unknown) | null = null;
-  onerror: ((e: HttpProgress) => unknown) | null = null;
-  ontimeout: ((e: HttpProgress) => unknown) | null = null;
-  onabort: ((e: HttpProgress) => unknown) | null = null;
-  onprogress: ((e: HttpProgress) => unknown) | null = null;
-  onreadystatechange: ((e: HttpProgress) => unknown) | null = null;
+/** A platform request that a test drives by hand: it records the calls and answers when told. */
+class FakeRequest extends MemoryXhr(new Map()) {
   calls: unknown[][] = [];
-  open(method: string, url: string) {
+  override open(method: string, url: string) {
     this.calls.push(['open', method, url]);
   }
-  setRequestHeader(name: string, value: string) {
+  override setRequestHeader(name: string, value: string) {
     this.calls.push(['header', name, value]);
   }
-  getResponseHeader() {
-    return null;
-  }
-  send(body?: unknown) {
+  override send(body?: unknown) {
     this.calls.push(['send', body]);
   }
-  abort() {
+  override abort() {
     this.onabort?.({ loaded: 0, total: 0, lengthComputable: false });
   }
   Load(status: number, response: unknown) {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CaptureConsole } from './testing';
 
 // Each test loads a fresh copy, so the one-time generator choice starts over.
 async function Fresh() {
@@ -12,6 +13,8 @@ afterEach(() => {
 });
 
 describe('RandomSource', () => {
+  CaptureConsole();
+
   it('chooses the strong generator once, at first use, and logs it', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const strong = vi.spyOn(globalThis.crypto, 'getRandomValues');
@@ -37,7 +40,6 @@ describe('RandomSource', () => {
   });
 
   it('Fill with an offset and a length changes only that range', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((array) => {
       (array as Uint8Array).fill(0xab);
       return array;
@@ -55,7 +57,6 @@ describe('RandomSource', () => {
   });
 
   it('fills buffers larger than one strong request', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const RandomSource = await Fresh();
     const bytes = new Uint8Array(200000);
     RandomSource.Fill(bytes);
@@ -64,7 +65,6 @@ describe('RandomSource', () => {
   });
 
   it('RandomString maps each byte to its remainder modulo 94 plus 32', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((array) => {
       (array as Uint8Array).set([0, 93, 94, 255].slice(0, (array as Uint8Array).length));
       return array;
@@ -75,7 +75,6 @@ describe('RandomSource', () => {
   });
 
   it('RandomString never gives a code outside 32 to 125', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const RandomSource = await Fresh();
     const text = RandomSource.RandomString(1000);
     expect(text).toHaveLength(1000);
@@ -86,7 +85,6 @@ describe('RandomSource', () => {
   });
 
   it('Generate reads four random bytes in host order as an unsigned number', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((array) => {
       (array as Uint8Array).set([0x01, 0x02, 0x03, 0xff]);
       return array;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CelsiusTLV, HumidityPercentTLV, LuxTLV, TEnvironmentSensor, TemperatureTLV } from '../accessory';
-import { ReadingText, SENSOR_READINGS, SensorHumidity, SensorLight, SensorTemperature } from './sensor-readings';
+import { ReadingText, SENSOR_READINGS, SensorHumidity, SensorLight, SensorTemperature, ShownMetric, ShownValue } from './sensor-readings';
 
 describe('environment sensor readings on the pages', () => {
   it('a new sensor shows "--" for every measurement, never 0', () => {
@@ -40,5 +40,19 @@ describe('environment sensor readings on the pages', () => {
       ['humidity', '48', '%'],
       ['light', '320', 'lx'],
     ]);
+  });
+
+  it.each([
+    ['C', ['23.4 °C', '48 %', '320 lx']],
+    ['F', ['74.1 °F', '48 %', '320 lx']],
+  ] as const)('in %s only the temperature follows the chosen unit', (unit, shown) => {
+    const sensor = new TEnvironmentSensor();
+    sensor.UpdateTLValues([new TemperatureTLV(23.4, 1), new HumidityPercentTLV(48, 0), new LuxTLV(320, 0)]);
+    expect(SENSOR_READINGS.map((r) => ShownValue(r, sensor, unit) + ' ' + ShownMetric(r, sensor, unit))).toEqual(shown);
+  });
+
+  it('before its first value a temperature already names the chosen unit', () => {
+    const sensor = new TEnvironmentSensor();
+    expect(ShownValue(SENSOR_READINGS[0]!, sensor, 'F') + ' ' + ShownMetric(SENSOR_READINGS[0]!, sensor, 'F')).toBe('-- °F');
   });
 });

@@ -1,6 +1,7 @@
 import {
   CelsiusTLV, HumidityPercentTLV, LuxTLV, PercentageTLV, TLV, TPeripheral, TemperatureTLV,
 } from '../accessory';
+import { InUnit, TTempUnit, UnitSymbol } from './thermometer/temperature-unit';
 
 /**
  * The three readings of an environment sensor as the pages show them. A sensor
@@ -40,3 +41,16 @@ export const SENSOR_READINGS: readonly TSensorReading[] = [
   { Name: 'humidity', Icon: 'svg/humidity.svg', Caption: 'sensor_page.humidity', Read: SensorHumidity },
   { Name: 'light', Icon: 'svg/sunny.svg', Caption: 'sensor_page.light', Read: SensorLight },
 ];
+
+/** A reading's value as the pages show it: a temperature in the unit the user chose, the rest as sent. */
+export function ShownValue(r: TSensorReading, p: TPeripheral, unit: TTempUnit): string {
+  const reading = r.Read(p);
+  const value = reading?.Value;
+  if (r.Name !== 'temperature' || unit === 'C' || typeof value !== 'number' || !Number.isFinite(value)) return ReadingText(reading);
+  return InUnit(value, unit).toFixed(1);
+}
+
+/** The unit shown beside a reading: the chosen one for a temperature, even before the first value. */
+export function ShownMetric(r: TSensorReading, p: TPeripheral, unit: TTempUnit): string {
+  return r.Name === 'temperature' ? UnitSymbol(unit) : (r.Read(p)?.Metric ?? '');
+}

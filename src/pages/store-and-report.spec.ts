@@ -4,6 +4,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Translate, type TApplication } from '../app';
 import { Exception } from '../core';
 import { StoreAndReport } from './store-and-report';
+import { CaptureConsole, NextTurn } from '../core/testing';
+
+CaptureConsole();
 
 function Table(lang: string): unknown {
   return JSON.parse(readFileSync(fileURLToPath(new URL(`../assets/i18n/${lang}.json`, import.meta.url)), 'utf8'));
@@ -24,13 +27,12 @@ function App() {
 beforeAll(() => {
   Translate.AddLanguage('en', Table('en'));
   Translate.AddLanguage('zh', Table('zh'));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 let open: ReturnType<typeof App> | undefined;
 afterEach(async () => {
   open?.CloseAll();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await NextTurn();
   Translate.SetLanguage('en');
 });
 
@@ -76,7 +78,7 @@ describe('StoreAndReport', () => {
     expect(outcomes).toEqual([false, false]);
     expect(open.ShowAlert).toHaveBeenCalledTimes(1);
     open.CloseAll();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await NextTurn();
     await StoreAndReport(open.app, 'change', fail);
     expect(open.ShowAlert).toHaveBeenCalledTimes(2);
   });

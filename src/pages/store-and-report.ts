@@ -3,7 +3,7 @@ import type { TPeripheral } from '../accessory';
 import { ErrorText, Log, MessageOf } from '../core';
 
 /** What a parent's action tried to keep, as the failure names it. */
-export type TStoredThing = 'reading' | 'history' | 'unit' | 'change' | 'name';
+export type TStoredThing = 'reading' | 'history' | 'unit' | 'change' | 'name' | 'setting' | 'delete';
 
 /** The advice when the failure has no text of its own. */
 const GENERAL_ADVICE = 'error.e_storage';

@@ -2,33 +2,14 @@
 // against a real server in Node. Redirects are not followed and "document"
 // bodies are not parsed.
 import * as http from 'node:http';
-import type { HttpPlatformRequest, HttpProgress, HttpResponseType } from '../http-platform';
+import { TRequestFields } from './request-fields';
 
-type Handler = ((event: HttpProgress) => unknown) | null;
-
-export class NodeXhr implements HttpPlatformRequest {
+export class NodeXhr extends TRequestFields {
   static readonly UNSENT = 0;
   static readonly OPENED = 1;
   static readonly HEADERS_RECEIVED = 2;
   static readonly LOADING = 3;
   static readonly DONE = 4;
-
-  responseType: HttpResponseType = '';
-  withCredentials = false;
-  timeout = 0;
-  readyState = NodeXhr.UNSENT;
-  status = 0;
-  statusText = '';
-  responseURL = '';
-  response: unknown = '';
-  responseText = '';
-
-  onload: Handler = null;
-  onerror: Handler = null;
-  ontimeout: Handler = null;
-  onabort: Handler = null;
-  onprogress: Handler = null;
-  onreadystatechange: Handler = null;
 
   /** Headers as sent, for tests that look at the request itself. */
   readonly RequestHeaders: Record<string, string> = {};

@@ -3,6 +3,7 @@ import { EAbort, EHttpRequest, EInvalidArg } from '../../core';
 import { EOtaFailure, EOtaImageTooLarge, TOtaRequest } from '../../accessory';
 import { EConnectTimeout, EStreamWrite } from '../../ble';
 import { FirmwareFailure, RESTART_CHECK_MS, RESTART_WAIT_MS, TFirmwareUpdates } from './firmware-update';
+import { NextTurn as Turn } from '../../core/testing';
 
 /** An accessory whose upgrade request the test drives by hand. */
 function FakeDevice(id = 'AA:BB:CC:DD:EE:01') {
@@ -30,8 +31,6 @@ function Setup() {
   updates.Changed.subscribe((id) => changes.push(id));
   return { awake, updates, changes };
 }
-
-const Turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('FirmwareFailure', () => {
   it.each([

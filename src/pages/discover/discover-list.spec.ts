@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PeripheralFactory, RegisterProducts, TDiaperClip, TPeripheral } from '../../accessory';
 import { TDiscoverList } from './discover-list';
+import { CaptureConsole } from '../../core/testing';
 
 /** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
 const CPU_BOUND_TIMEOUT = 60_000;
@@ -26,9 +27,9 @@ function Nearby(id: string, name = 'hmc'): TPeripheral {
   return Advertise(id, name);
 }
 
+CaptureConsole();
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   for (const p of [...PeripheralFactory.ManagedList]) PeripheralFactory.Release(p);

@@ -26,6 +26,8 @@ import { TQuietSearch } from './quiet-search';
 import { DiscoverSection } from './discover-section';
 import { DiscoveredName, LocalProductName } from './discovered-name';
 import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
+import { LocationBannerComponent } from '../monitor/location-banner.component';
+import { ScanPermissionBannerComponent } from '../monitor/scan-permission-banner.component';
 import { TDiscoverList } from './discover-list';
 
 /** One option whose ticked state changed. */
@@ -43,7 +45,7 @@ export interface TSelectionChange {
   selector: 'app-discover',
   imports: [
     IonContent, IonList, IonItem, IonCheckbox, IonLabel, IonFooter, IonToolbar, IonButton,
-    IonSpinner, TranslatePipe, BluetoothBannerComponent, SignalBarsComponent, NgTemplateOutlet, PageHeaderComponent,
+    IonSpinner, TranslatePipe, BluetoothBannerComponent, LocationBannerComponent, ScanPermissionBannerComponent, SignalBarsComponent, NgTemplateOutlet, PageHeaderComponent,
   ],
   templateUrl: './discover.page.html',
   styleUrl: './discover.page.css',

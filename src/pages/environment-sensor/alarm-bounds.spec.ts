@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SENSOR_HUMIDITY_RANGE, SENSOR_TEMPERATURE_RANGE, type TEnvironmentSettings } from '../../accessory';
-import { ALARM_BOUNDS, AllBoundsUsable, CopySettings } from './alarm-bounds';
+import { ALARM_BOUNDS, AllBoundsUsable, BoundsInUnit, CopySettings } from './alarm-bounds';
 
 const USABLE: TEnvironmentSettings = { Buzzer: true, Temperature: [10, 30], Humidity: [30, 70] };
 
@@ -11,6 +11,18 @@ describe('alarm bounds', () => {
       ['Humidity', SENSOR_HUMIDITY_RANGE],
     ]);
     expect(ALARM_BOUNDS.map((b) => b.Pin(25))).toEqual(['25 °C', '25 %']);
+  });
+
+  it.each([
+    ['C', ['25 °C', '25 %'], ['-40', '100'], '°C'],
+    ['F', ['77 °F', '25 %'], ['-40', '212'], '°F'],
+  ] as const)('in %s the temperature bounds are written in that unit, the humidity ones as they are', (unit, pins, ends, symbol) => {
+    const [temperature, humidity] = BoundsInUnit(unit);
+    expect([temperature!.Pin(25), humidity!.Pin(25)]).toEqual(pins);
+    expect(temperature!.Limits.map(temperature!.Show)).toEqual(ends);
+    expect([temperature!.Unit, humidity!.Unit]).toEqual([symbol, '%']);
+    // What the control moves in stays what the sensor takes.
+    expect(temperature!.Limits).toEqual(SENSOR_TEMPERATURE_RANGE);
   });
 
   it.each([

@@ -23,14 +23,15 @@ import { StartDetailPage } from '../detail-start';
 import { PageHeaderComponent } from '../page-header';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { ReleasePower } from '../power';
-import { ReadingText, SENSOR_READINGS } from '../sensor-readings';
+import { SENSOR_READINGS, ShownMetric, ShownValue } from '../sensor-readings';
+import { ChosenUnit, InUnit, TTempUnit, UnitSymbol } from '../thermometer/temperature-unit';
+import { RangeStart, ShownSpan, THistoryRange, TrendChartComponent } from '../trend-chart';
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
-import { ALARM_BOUNDS, AllBoundsUsable, CopySettings, type TAlarmBounds } from './alarm-bounds';
-import { SensorChartComponent } from './sensor-chart.component';
+import { AllBoundsUsable, BoundsInUnit, CopySettings, type TAlarmBounds } from './alarm-bounds';
 import { RoomRangeComponent } from './room-range.component';
 import {
-  CsvFileName, GroupSamples, HISTORY_QUERY, HistoryCsv, RangeStart, THistoryRange, TSensorSample,
+  CsvFileName, GroupSamples, HISTORY_QUERY, HistoryCsv, TSensorSample,
 } from './sensor-history';
 import { StateAfter, TSettingsState } from './settings-state';
 import { SensorSpeech } from '../reading-speech';
@@ -47,7 +48,7 @@ interface TRefresherEvent {
   selector: 'app-environment-sensor',
   imports: [
     IonButton, IonContent, IonItem, IonLabel, IonToggle, IonRange,
-    IonSegment, IonSegmentButton, IonSpinner, IonRefresher, IonRefresherContent, TranslatePipe, SensorChartComponent,
+    IonSegment, IonSegmentButton, IonSpinner, IonRefresher, IonRefresherContent, TranslatePipe, TrendChartComponent,
     DeviceInfoComponent, PageHeaderComponent, RoomRangeComponent,
   ],
   templateUrl: './environment-sensor.page.html',
@@ -65,9 +66,16 @@ export class EnvironmentSensorPage implements OnDestroy {
   Range: THistoryRange = 'day';
   Samples: TSensorSample[] = [];
   HistoryLoaded = false;
+  /** The temperature unit chosen on a thermometer's page, the region's otherwise. */
+  Unit: TTempUnit = ChosenUnit(globalThis.StorageEngine);
+  protected AlarmBounds = BoundsInUnit(this.Unit);
+  /** What the charts draw: the shown span, the times and each measurement in its unit. */
+  protected Span: [number, number] = [0, 0];
+  protected Times: number[] = [];
+  protected Charts: TSensorChart[] = [];
 
-  protected readonly AlarmBounds = ALARM_BOUNDS;
-  protected readonly ReadingText = ReadingText;
+  protected readonly ShownValue = ShownValue;
+  protected readonly ShownMetric = ShownMetric;
   protected readonly SensorSpeech = SensorSpeech;
   protected readonly SensorReadings = SENSOR_READINGS;
   protected readonly Ranges: THistoryRange[] = ['day', 'week', 'all'];
@@ -204,6 +212,9 @@ export class EnvironmentSensorPage implements OnDestroy {
     const device = this.Device;
     const engine = globalThis.StorageEngine;
     if (!device || !engine) return;
+    // After a reload onto this page the engine opens later than the page: the stored choice is read here.
+    this.Unit = ChosenUnit(engine);
+    this.AlarmBounds = BoundsInUnit(this.Unit);
     try {
       const rows = await engine.ExecQuery(HISTORY_QUERY, { Id: device.Id, Since: RangeStart(this.Range, Date.now()) });
       const list: Record<string, unknown>[] = [];
@@ -213,8 +224,25 @@ export class EnvironmentSensorPage implements OnDestroy {
       Log.Warn('reading the sensor history failed: ' + String(err));
       this.Samples = [];
     }
+    this.ChartSamples();
     this.HistoryLoaded = true;
     this.Refresh.Now();
+  }
+
+  private ChartSamples(): void {
+    const samples = this.Samples;
+    const unit = this.Unit;
+    this.Times = samples.map((s) => s.TS);
+    this.Span = ShownSpan(this.Range, Date.now(), this.Times);
+    this.Charts = CHART_MEASURES.map((m) => ({
+      ...m,
+      Unit: m.Field === 'Temperature' ? UnitSymbol(unit) : m.Unit,
+      MinSpan: m.Field === 'Temperature' && unit === 'F' ? m.MinSpan * 2 : m.MinSpan,
+      Values: samples.map((s) => {
+        const v = s[m.Field];
+        return v !== null && m.Field === 'Temperature' ? InUnit(v, unit) : v;
+      }),
+    }));
   }
 
   /** The shown history as a CSV file the browser saves. */
@@ -230,7 +258,7 @@ export class EnvironmentSensorPage implements OnDestroy {
       Temperature: Translate('sensor_page.temperature'),
       Humidity: Translate('sensor_page.humidity'),
       Light: Translate('sensor_page.light'),
-    });
+    }, this.Unit);
     const file = CsvFileName(device.Name ?? '', Date.now());
     // A byte-order mark, so that spreadsheet programs read the units and Chinese headings as UTF-8.
     const url = URL.createObjectURL(new Blob(['\uFEFF' + csv], { type: 'text/csv;charset=utf-8' }));
@@ -255,6 +283,26 @@ export class EnvironmentSensorPage implements OnDestroy {
     return BackFromDetail(this.App, this.Device);
   }
 }
+
+/** One chart of the history, what it draws and how. */
+interface TSensorChart {
+  Name: 'temperature' | 'humidity' | 'light';
+  Field: 'Temperature' | 'Humidity' | 'Light';
+  Caption: string;
+  Label: string;
+  Unit: string;
+  /** The narrowest value axis, in the unit: noise of a steady room stays small. */
+  MinSpan: number;
+  Floor: number | undefined;
+  Digits: number;
+  Values: (number | null)[];
+}
+
+const CHART_MEASURES: readonly Omit<TSensorChart, 'Values'>[] = [
+  { Name: 'temperature', Field: 'Temperature', Caption: 'sensor_page.temperature', Label: 'chart.temperature', Unit: '°C', MinSpan: 2, Floor: undefined, Digits: 1 },
+  { Name: 'humidity', Field: 'Humidity', Caption: 'sensor_page.humidity', Label: 'chart.humidity', Unit: '%', MinSpan: 10, Floor: 0, Digits: 0 },
+  { Name: 'light', Field: 'Light', Caption: 'sensor_page.light', Label: 'chart.light', Unit: 'lx', MinSpan: 50, Floor: 0, Digits: 0 },
+];
 
 /** The two knobs of a range control as a pair of bounds. */
 function DualValue(value: RangeValue): [number, number] | undefined {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CsvField, CsvFileName, CutAtCharacter, GroupSamples, HistoryCsv, LocalTimeText, RangeStart } from './sensor-history';
+import { CsvField, CsvFileName, CutAtCharacter, GroupSamples, HistoryCsv, LocalTimeText } from './sensor-history';
 
 const HEADINGS = { Time: 'Local time', Temperature: 'Temperature', Humidity: 'Humidity', Light: 'Light' };
 
@@ -22,19 +22,17 @@ describe('sensor history', () => {
     ]);
   });
 
-  it.each([
-    ['day', 1_000_000 - 86_400],
-    ['week', 1_000_000 - 7 * 86_400],
-    ['all', 0],
-  ] as const)('the range %s starts at %i', (range, start) => {
-    expect(RangeStart(range, 1_000_000_500)).toBe(start);
-  });
-
   it('writes local time and each measurement in its unit, an empty cell for a missing one', () => {
     const ts = new Date(2026, 11, 3, 7, 5, 9).getTime() / 1000;
     expect(LocalTimeText(ts)).toBe('2026-12-03 07:05:09');
     const csv = HistoryCsv([{ TS: ts, Temperature: -0.5, Humidity: null, Light: 320 }], HEADINGS);
     expect(csv).toBe('Local time,Temperature (°C),Humidity (%),Light (lx)\r\n2026-12-03 07:05:09,-0.5,,320\r\n');
+  });
+
+  it('in Fahrenheit the heading says so and every temperature is converted, to tenths', () => {
+    const ts = new Date(2026, 11, 3, 7, 5, 9).getTime() / 1000;
+    const csv = HistoryCsv([{ TS: ts, Temperature: 21.5, Humidity: 48, Light: null }, { TS: ts + 60, Temperature: -0.5, Humidity: null, Light: 3 }], HEADINGS, 'F');
+    expect(csv).toBe('Local time,Temperature (°F),Humidity (%),Light (lx)\r\n2026-12-03 07:05:09,70.7,48,\r\n2026-12-03 07:06:09,31.1,,3\r\n');
   });
 
   it.each([

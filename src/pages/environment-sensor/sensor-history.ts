@@ -1,4 +1,5 @@
 import { CelsiusTLV, LuxTLV, PercentageTLV } from '../../accessory';
+import { InUnit, TTempUnit, UnitSymbol } from '../thermometer/temperature-unit';
 
 /** One moment of the sensor's history: seconds since the epoch and each measurement, null where it was not sent. */
 export interface TSensorSample {
@@ -6,23 +7,6 @@ export interface TSensorSample {
   Temperature: number | null;
   Humidity: number | null;
   Light: number | null;
-}
-
-export type THistoryRange = 'day' | 'week' | 'all';
-
-const DAY_S = 24 * 3600;
-
-/** The oldest time stamp a range shows, in seconds; 0 for everything. */
-export function RangeStart(range: THistoryRange, nowMs: number): number {
-  const now = Math.floor(nowMs / 1000);
-  switch (range) {
-    case 'day':
-      return now - DAY_S;
-    case 'week':
-      return now - 7 * DAY_S;
-    default:
-      return 0;
-  }
 }
 
 /** The rows of this sensor since a time, oldest first; the values are bound, never spliced into the text. */
@@ -86,14 +70,16 @@ export function CsvField(text: string): string {
 }
 
 /**
- * The history as CSV: local time, then each measurement in its unit, one
- * line per sample, oldest first, lines ended by CR LF.
+ * The history as CSV: local time, then each measurement in its unit (the
+ * temperature in the one the user chose, named in the heading), one line per
+ * sample, oldest first, lines ended by CR LF.
  */
-export function HistoryCsv(samples: readonly TSensorSample[], headings: TCsvHeadings): string {
+export function HistoryCsv(samples: readonly TSensorSample[], headings: TCsvHeadings, unit: TTempUnit = 'C'): string {
   const cell = (v: number | null) => (v === null ? '' : String(v));
+  const temperature = (v: number | null) => (v === null || unit === 'C' ? cell(v) : InUnit(v, unit).toFixed(1));
   const lines = [
-    [headings.Time, headings.Temperature + ' (°C)', headings.Humidity + ' (%)', headings.Light + ' (lx)'].map(CsvField).join(','),
-    ...samples.map((s) => [LocalTimeText(s.TS), cell(s.Temperature), cell(s.Humidity), cell(s.Light)].map(CsvField).join(',')),
+    [headings.Time, `${headings.Temperature} (${UnitSymbol(unit)})`, headings.Humidity + ' (%)', headings.Light + ' (lx)'].map(CsvField).join(','),
+    ...samples.map((s) => [LocalTimeText(s.TS), temperature(s.Temperature), cell(s.Humidity), cell(s.Light)].map(CsvField).join(',')),
   ];
   return lines.join('\r\n') + '\r\n';
 }

@@ -11,18 +11,21 @@ import { TBlePeripheral, TPeripheral } from '../../accessory';
 import { AccessoryIcon } from '../accessory-icon';
 import { FollowReadings } from '../discovery';
 import { DetailExtras } from '../detail-device';
-import { ReadingText, SENSOR_READINGS } from '../sensor-readings';
+import { SENSOR_READINGS, ShownMetric, ShownValue } from '../sensor-readings';
 import { SignalBarsComponent } from '../signal-bars.component';
 import { SignalBars, SignalKey, SignalText } from '../signal-strength';
 import { AcquirePower, ReleasePower } from '../power';
 import { BackgroundOfferComponent } from '../monitor/background-offer.component';
 import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
 import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
+import { LocationBannerComponent } from '../monitor/location-banner.component';
+import { ScanPermissionBannerComponent } from '../monitor/scan-permission-banner.component';
 import { WarningBannerComponent } from '../monitor/warning-banner.component';
 import { FeverBannerComponent } from '../monitor/fever-banner.component';
 import { FaceDownBannerComponent } from '../monitor/face-down-banner.component';
 import { LostBannerComponent } from '../monitor/lost-banner.component';
 import { RoomBannerComponent } from '../monitor/room-banner.component';
+import { StoreAndReport } from '../store-and-report';
 import { TViewRefresh } from '../view-refresh';
 import { IsLowBattery } from '../device-info/battery-level';
 import * as View from './home-view';
@@ -36,7 +39,7 @@ import { TRowSwipe } from './row-swipe';
   selector: 'app-home',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonLabel, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
-    WarningBannerComponent, FeverBannerComponent, FaceDownBannerComponent, LostBannerComponent, RoomBannerComponent, BackgroundOfferComponent, SignalBarsComponent,
+    WarningBannerComponent, FeverBannerComponent, FaceDownBannerComponent, LostBannerComponent, RoomBannerComponent, BackgroundOfferComponent, SignalBarsComponent, LocationBannerComponent, ScanPermissionBannerComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
@@ -62,7 +65,8 @@ export class HomePage implements OnDestroy {
   protected readonly NumberOf = View.NumberOf;
   protected readonly AccessoryIcon = AccessoryIcon;
   protected readonly SensorReadings = SENSOR_READINGS;
-  protected readonly ReadingText = ReadingText;
+  protected readonly ShownValue = ShownValue;
+  protected readonly ShownMetric = ShownMetric;
   protected readonly SignalBars = SignalBars;
   protected readonly SignalText = SignalText;
   protected readonly SignalKey = SignalKey;
@@ -203,10 +207,10 @@ export class HomePage implements OnDestroy {
     if (at >= 0) this.PeripheralList.splice(at, 1);
     this.Monitor.Forget(p);
     this.Refresh.Now();
-    try {
-      await this.Asset.DeletePeripheral(p);
-    } catch {
-      // not reported: the row is gone from this page either way
-    }
+    // Not deleted from the database: the row comes back, since it would at the next start.
+    await StoreAndReport(this.App, 'delete', () => this.Asset.DeletePeripheral(p), () => {
+      this.ShowStoredList();
+      this.Refresh.Now();
+    });
   }
 }

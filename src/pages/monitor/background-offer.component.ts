@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { TMonitorService, TranslatePipe } from '../../app';
+import { TApplication, TMonitorService, TranslatePipe } from '../../app';
 import { TDiaperClip, type TPeripheral } from '../../accessory';
+import { StoreAndReport } from '../store-and-report';
 
 /**
  * Once a clip is stored, offers to keep watching while the app is in the
@@ -27,6 +28,7 @@ import { TDiaperClip, type TPeripheral } from '../../accessory';
 export class BackgroundOfferComponent {
   readonly list = input.required<readonly TPeripheral[]>();
   protected readonly Monitor = inject(TMonitorService);
+  private readonly App = inject(TApplication);
 
   protected Shown(): boolean {
     const s = this.Monitor.Settings;
@@ -35,6 +37,6 @@ export class BackgroundOfferComponent {
   }
 
   protected Answer(on: boolean): void {
-    void this.Monitor.Update({ Background: on, BackgroundOffered: true });
+    void StoreAndReport(this.App, 'setting', () => this.Monitor.Update({ Background: on, BackgroundOffered: true }));
   }
 }

@@ -18,6 +18,7 @@ import { AskRename } from '../rename-alert';
   selector: 'app-page-header',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, TranslatePipe],
   templateUrl: './page-header.component.html',
+  styleUrls: ['./page-header.component.css'],
   // The page lays out its header, toolbar and content as siblings.
   host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,6 +31,9 @@ export class PageHeaderComponent {
   @Output() readonly Back = new EventEmitter<void>();
   /** After Ok in the rename alert, once the new name (empty too) is set. */
   @Output() readonly Renamed = new EventEmitter<void>();
+
+  /** Longer titles are set smaller: a model's name with its number fits one line, a name a parent gave two. */
+  protected readonly LONG_TITLE = 14;
 
   private readonly App = inject(TApplication);
 

@@ -4,11 +4,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { Fill, OUT_OF_RANGE_CHOICES, THEME_CHOICES, TApplication, TMonitorService, Translate, TranslatePipe, type TThemeChoice } from '../../app';
+import { Fill, OUT_OF_RANGE_CHOICES, THEME_CHOICES, TApplication, TMonitorService, Translate, TranslatePipe, type TMonitorSettings, type TThemeChoice } from '../../app';
 import { Log } from '../../core';
 import { GoBack } from '../go-back';
 import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
 import { PageHeaderComponent } from '../page-header';
+import { StoreAndReport } from '../store-and-report';
 import { TThemePalette } from '../theme-palette';
 import { TViewRefresh } from '../view-refresh';
 
@@ -53,15 +54,20 @@ export class SettingsPage implements OnDestroy {
   }
 
   protected SetBackground(on: boolean): void {
-    void this.Monitor.Update({ Background: on, BackgroundOffered: true });
+    this.Store({ Background: on, BackgroundOffered: true });
   }
 
   protected SetOutOfRange(minutes: number): void {
-    void this.Monitor.Update({ OutOfRangeMinutes: minutes });
+    this.Store({ OutOfRangeMinutes: minutes });
   }
 
   protected SetMargin(points: number): void {
-    void this.Monitor.Update({ HysteresisMargin: points });
+    this.Store({ HysteresisMargin: points });
+  }
+
+  /** A choice is stored at once; one that cannot be is told, and the page shows the stored setting again. */
+  private Store(patch: Partial<TMonitorSettings>): void {
+    void StoreAndReport(this.App, 'setting', () => this.Monitor.Update(patch), () => this.Refresh.Now());
   }
 
   /** The new colours show at once; a choice that could not be stored is said, since the next start would lose it. */

@@ -12,9 +12,9 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { Platform } from '@ionic/angular/platform';
 import type { RangeCustomEvent, SegmentCustomEvent } from '@ionic/angular';
-import { Fill, TAppAssetService, TApplication, Translate, TranslatePipe } from '../../app';
+import { Fill, TAppAssetService, TApplication, TREND_QUERY, TREND_TYPE, Translate, TranslatePipe } from '../../app';
 import { TAccessory, TLV, TPeripheral, ThermometerTLV } from '../../accessory';
-import { Exception } from '../../core';
+import { Exception, Log } from '../../core';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
 import { DetailDevice } from '../detail-device';
 import { StartDetailPage } from '../detail-start';
@@ -25,6 +25,7 @@ import { TemperatureSpeech } from '../reading-speech';
 import { ActivatedRoute } from '@angular/router';
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
+import { RangeStart, ShownSpan, TrendChartComponent } from '../trend-chart';
 import { FEVER_KEY, FEVER_MAX, FEVER_MIN, FEVER_STEP, FeverLimitOf, IsFever, IsStale } from './fever';
 import {
   HISTORY_KEY, HistoryText, HistoryTimeText, MakeHistoryEntry, NewestFirst, ParseHistory, THistoryEntry, THistoryRow,
@@ -36,6 +37,12 @@ import { ChosenUnit, InUnit, ParseUnit, TTempUnit, TemperatureText, UNIT_KEY, Un
 const STALE_CHECK_MS = 1000;
 /** How long a deleted entry can be brought back, in ms. */
 const UNDO_MS = 5000;
+/** The trend gains a reading a minute; the chart follows as often. */
+const TREND_RELOAD_MS = 60_000;
+/** The narrowest temperature axis: the noise of a steady reading stays small. */
+const TREND_MIN_SPAN = { C: 2, F: 4 } as const;
+
+export type TTrendRange = 'day' | 'week';
 
 interface TKV {
   GetKV(key: string): string | null;
@@ -51,6 +58,7 @@ interface TKV {
   imports: [
     IonButton, IonContent, IonList, IonItemSliding, IonItem,
     IonItemOptions, IonItemOption, IonLabel, IonRange, IonSegment, IonSegmentButton, TranslatePipe, DeviceInfoComponent, PageHeaderComponent,
+    TrendChartComponent,
   ],
   templateUrl: './thermometer.page.html',
   styleUrls: ['../detail-card.css', './thermometer.page.css'],
@@ -68,6 +76,16 @@ export class ThermometerPage implements OnDestroy {
   protected readonly FeverMin = FEVER_MIN;
   protected readonly FeverMax = FEVER_MAX;
   protected readonly FeverStep = FEVER_STEP;
+  protected readonly TrendRanges: readonly TTrendRange[] = ['day', 'week'];
+  protected readonly TrendMinSpan = TREND_MIN_SPAN;
+  TrendRange: TTrendRange = 'day';
+  /** The recorded readings of the chosen range: seconds, and °C. */
+  private TrendTimes: number[] = [];
+  private TrendCelsius: number[] = [];
+  /** What the chart draws, in the chosen unit. */
+  protected Trend = { Times: [] as number[], Values: [] as number[], From: 0, To: 0, Limit: 0 };
+  TrendLoaded = false;
+  private readonly TrendTimer: ReturnType<typeof setInterval>;
   private readonly Zone = inject(NgZone);
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
   private readonly SystemBack = OnSystemBack(inject(Platform), this.Zone, () => this.Back());
@@ -114,12 +132,66 @@ export class ThermometerPage implements OnDestroy {
         }
       }, STALE_CHECK_MS),
     );
+    this.TrendTimer = this.Zone.runOutsideAngular(() => setInterval(() => void this.LoadTrend(), TREND_RELOAD_MS));
+    void this.LoadTrend();
+  }
+
+  /** The recorded readings of the chosen range, from the rows the monitor wrote while watching. */
+  async LoadTrend(): Promise<void> {
+    const device = this.Device;
+    const engine = globalThis.StorageEngine ?? (await this.Asset.EngineOpening?.then(() => globalThis.StorageEngine, () => undefined));
+    if (!device || !engine) return;
+    const times: number[] = [];
+    const values: number[] = [];
+    try {
+      const rows = await engine.ExecQuery(TREND_QUERY, { Id: device.Id, Type: TREND_TYPE, Since: RangeStart(this.TrendRange, Date.now()) });
+      for (; !rows.Eof; rows.Next()) {
+        const ts = rows.Curr?.['TS'];
+        const value = rows.Curr?.['Value'];
+        if (typeof ts === 'number' && typeof value === 'number' && Number.isFinite(value)) {
+          times.push(ts);
+          values.push(value);
+        }
+      }
+    } catch (err) {
+      Log.Warn('reading the temperature trend failed: ' + String(err));
+    }
+    this.TrendTimes = times;
+    this.TrendCelsius = values;
+    this.TrendLoaded = true;
+    this.ShowTrend();
+  }
+
+  /** The chart's data in the chosen unit, with the limit as it is now. */
+  private ShowTrend(): void {
+    const [from, to] = ShownSpan(this.TrendRange, Date.now(), this.TrendTimes);
+    const unit = this.Unit;
+    this.Trend = {
+      Times: this.TrendTimes,
+      Values: this.TrendCelsius.map((c) => InUnit(c, unit)),
+      From: from,
+      To: to,
+      Limit: InUnit(this.FeverLimit, unit),
+    };
+    this.Refresh.Now();
+  }
+
+  TrendRangeChanged(ev: Event): void {
+    const range = (ev as SegmentCustomEvent).detail.value;
+    if (range !== 'day' && range !== 'week') return;
+    this.TrendRange = range;
+    void this.LoadTrend();
+  }
+
+  get TrendLimitText(): string {
+    return Translate('chart.fever_limit').replace('{value}', this.FeverLimitText);
   }
 
   ngOnDestroy(): void {
     this.Refresh.Stop();
     this.SystemBack.unsubscribe();
     clearInterval(this.StaleTimer);
+    clearInterval(this.TrendTimer);
     // The power hold stays, as does discovery: the pages below keep using both.
     const device = this.Device;
     if (device) void StorePeripheralAndReport(this.App, this.Asset, device);
@@ -230,7 +302,7 @@ export class ThermometerPage implements OnDestroy {
     this.Refresh.Now();
     if (!(await this.StoreHistory(false, 'reading'))) return;
     const text = Translate('thermometer_page.saved').replace('{value}', this.EntryText(entry));
-    void this.App.ShowToast({ message: text, position: 'bottom', duration: 2000, cssClass: 'saved-toast' });
+    void this.App.ShowToast({ message: text, position: 'top', duration: 2000, cssClass: 'saved-toast' });
   }
 
   /** Deletes at once and offers to bring the entry back for a few seconds. */
@@ -299,7 +371,7 @@ export class ThermometerPage implements OnDestroy {
     const value = Number((ev as RangeCustomEvent).detail.value);
     if (!device || !Number.isFinite(value)) return;
     device.ExtraProps.set(FEVER_KEY, FeverLimitOf(value));
-    this.Refresh.Now();
+    this.ShowTrend();
     if (!(await StorePeripheralAndReport(this.App, this.Asset, device))) this.Refresh.Now();
   }
 
@@ -309,7 +381,7 @@ export class ThermometerPage implements OnDestroy {
     this.Unit = unit;
     this.UnitChosen = true;
     void this.StoreUnit();
-    this.Refresh.Now();
+    this.ShowTrend();
   }
 
   /** The header's rename alert set a new name. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeBridge, TRuntimeEnv } from '../../bridge';
 import { BACKGROUND_SETTLE_MS, BackgroundWatch } from './background-watch';
+import { CaptureConsole } from '../../core/testing';
 
 function Install(native: unknown, platform: string): void {
   const bridge = NativeBridge()!;
@@ -12,7 +13,7 @@ function Install(native: unknown, platform: string): void {
 
 describe('BackgroundWatch', () => {
   const saved = TRuntimeEnv._Name;
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  CaptureConsole();
   afterEach(() => {
     vi.useRealTimers();
     TRuntimeEnv._Name = saved;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { LocalNotification, SHOW_NOW, TInAppNotice } from './local-notification';
+import { CaptureConsole } from '../../core/testing';
 
 /**
  * Runs cordova-plugin-local-notification's own script on one notification,
@@ -67,11 +68,11 @@ function FakeNativePlugin(granted?: boolean) {
 describe('LocalNotification', () => {
   let notices: TInAppNotice[];
   let subscription: { unsubscribe(): void };
+  CaptureConsole();
   beforeEach(() => {
     LocalNotification._Reset();
     notices = [];
     subscription = LocalNotification.OnInAppNotice.subscribe((n) => notices.push(n));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     subscription.unsubscribe();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PowerManagement } from './power-management';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { CaptureConsole, NextTurn as flush } from '../../core/testing';
 
 /** A page with a visibility state and the Screen Wake Lock, as a browser offers them. */
 function FakeBrowser() {
@@ -37,9 +36,9 @@ function FakeBrowser() {
 }
 
 describe('PowerManagement', () => {
+  CaptureConsole();
   beforeEach(() => {
     PowerManagement._Reset();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     vi.unstubAllGlobals();

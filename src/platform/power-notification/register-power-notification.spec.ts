@@ -3,9 +3,10 @@ import { PluginRegistry, TPlatform } from '../../bridge';
 import { LocalNotification } from './local-notification';
 import { PowerManagement } from './power-management';
 import { RegisterPowerAndNotification } from './register-power-notification';
+import { CaptureConsole } from '../../core/testing';
 
 describe('RegisterPowerAndNotification', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  CaptureConsole();
   afterEach(() => vi.restoreAllMocks());
 
   it('enters both wrappers under their keys once the device is ready', async () => {

@@ -1,20 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAsset } from '../../accessory';
+import { ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS, AssetQueries } from '../../bridge';
 import { TStorageEngine } from './storage-engine';
 import { TEST_RUNNERS } from './testing/test-runners';
+import { CaptureConsole } from '../../core/testing';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+CaptureConsole();
 
-// The asset module's statements and queries as the asset service issues them.
-const ASSET_STATEMENTS = [
-  'CREATE TABLE Asset (Id VARCHAR(38) NOT NULL PRIMARY KEY, ObjectName VARCHAR(50) NOT NULL, Name VARCHAR(100) NOT NULL, Desc TEXT, ExtraProps TEXT, Timestamp INT)',
-  'CREATE INDEX IF NOT EXISTS IDX_Asset_ObjectName ON Asset(ObjectName, Name);',
-  'CREATE INDEX IF NOT EXISTS IDX_Asset_Name ON Asset(Name);',
-];
-const OPEN = 'SELECT * FROM Asset WHERE Id = :Id';
-const LIST_PERIPHERAL = 'SELECT * FROM Asset WHERE ObjectName LIKE "Peripheral.%" ORDER BY ObjectName, Name';
+const OPEN = AssetQueries.Open;
+const LIST_PERIPHERAL = AssetQueries.ListPeripheral;
 
 function Asset(objectName: string, name: string): TAsset {
   const asset = new TAsset(objectName);
@@ -25,8 +19,8 @@ function Asset(objectName: string, name: string): TAsset {
 describe.each(TEST_RUNNERS)('assets through the engine on the $Name runner', (kind) => {
   it('stores assets by their rule and lists peripherals with the double-quoted pattern', async () => {
     const engine = await TStorageEngine.Open((await kind.Open()).Runner);
-    await engine.ModuleRev('ASSET_MODULE_REV', '1.0', ASSET_STATEMENTS);
-    await engine.ModuleRev('ASSET_MODULE_REV', '1.0', ASSET_STATEMENTS);
+    await engine.ModuleRev(ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS);
+    await engine.ModuleRev(ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS);
 
     const clip = Asset('Peripheral.hmc', 'Cot');
     clip.ExtraProps.set('MaxHumi', 60).set('ConnectId', 'AA:BB:CC:DD:EE:FF');

@@ -4,11 +4,10 @@ import { OpenStorageEngine } from './open-storage-engine';
 import { PLUGIN_DATABASE } from './plugin-runner';
 import { LoadSqlite } from './sqlite-loader';
 import { LoadSqlitePlugin } from './testing/load-sqlite-plugin';
-import { TSqlitePluginNative } from '../native-sim/sqlite-plugin-native';
+import { TSqlitePluginNative } from '../testing/native-sim/sqlite-plugin-native';
+import { CaptureConsole } from '../../core/testing';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+CaptureConsole();
 
 afterEach(() => {
   vi.unstubAllGlobals();

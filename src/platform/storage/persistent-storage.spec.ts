@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AskPersistentStorage } from './persistent-storage';
+import { CaptureConsole } from '../../core/testing';
 
 describe('AskPersistentStorage', () => {
-  let lines: string[];
-  beforeEach(() => {
-    lines = [];
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(String(args[0])));
-  });
+  const { Logged } = CaptureConsole();
   afterEach(() => vi.restoreAllMocks());
 
   it('asks once when the storage is not persistent yet, and answers what the browser granted', async () => {
@@ -28,6 +25,6 @@ describe('AskPersistentStorage', () => {
     ['throwing', { persist: () => Promise.reject(new Error('SecurityError')) }, 'SecurityError'],
   ])('a %s answer is logged as a warning and answers false, never fails', async (_name, storage, text) => {
     await expect(AskPersistentStorage(storage)).resolves.toBe(false);
-    expect(lines.some((l) => l.includes(text))).toBe(true);
+    expect(Logged(text)).toBe(true);
   });
 });

@@ -1,26 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS, AssetQueries } from '../../bridge';
 import type { SQLitePluginFactory } from '../../bridge';
 import { PLUGIN_DATABASE, TPluginRunner } from './plugin-runner';
 import { LoadSqlite } from './sqlite-loader';
 import { EStorage } from './sql-runner';
 import { TStorageEngine } from './storage-engine';
 import { LoadSqlitePlugin, OpenPluginTestRunner } from './testing/load-sqlite-plugin';
-import { SqlitePluginNativeOptions, TSqlitePluginNative } from '../native-sim/sqlite-plugin-native';
+import { SqlitePluginNativeOptions, TSqlitePluginNative } from '../testing/native-sim/sqlite-plugin-native';
+import { CaptureConsole } from '../../core/testing';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+CaptureConsole();
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const ASSET_STATEMENTS = [
-  'CREATE TABLE Asset (Id VARCHAR(38) NOT NULL PRIMARY KEY, ObjectName VARCHAR(50) NOT NULL, Name VARCHAR(100) NOT NULL, Desc TEXT, ExtraProps TEXT, Timestamp INT)',
-  'CREATE INDEX IF NOT EXISTS IDX_Asset_ObjectName ON Asset(ObjectName, Name);',
-  'CREATE INDEX IF NOT EXISTS IDX_Asset_Name ON Asset(Name);',
-];
-const LIST_PERIPHERAL = 'SELECT * FROM Asset WHERE ObjectName LIKE "Peripheral.%" ORDER BY ObjectName, Name';
+const LIST_PERIPHERAL = AssetQueries.ListPeripheral;
 
 async function Setup(options: SqlitePluginNativeOptions = {}) {
   const opened = await OpenPluginTestRunner(options);
@@ -67,7 +62,7 @@ describe('double-quoted strings', () => {
   async function ListAssets(options: SqlitePluginNativeOptions) {
     const setup = await Setup(options);
     const { engine } = setup;
-    await engine.ModuleRev('ASSET_MODULE_REV', '1.0', ASSET_STATEMENTS);
+    await engine.ModuleRev(ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS);
     await engine.ExecQuery('INSERT INTO Asset (Id, ObjectName, Name, "Desc") VALUES (:Id, :O, :N, :D)', { Id: 'a', O: 'Peripheral.hmc', N: 'Cot', D: 'd' });
     await engine.ExecQuery('INSERT INTO Asset (Id, ObjectName, Name) VALUES (:Id, :O, :N)', { Id: 'b', O: 'Note', N: 'x' });
     const since = setup.Native.Batches.length;

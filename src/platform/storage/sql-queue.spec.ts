@@ -3,10 +3,9 @@ import type { StoragePersistRule } from '../../bridge';
 import { SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit, SqlUnitOutcome } from './sql-runner';
 import { TStorageEngine } from './storage-engine';
 import { TEST_RUNNERS, TestRunnerKind } from './testing/test-runners';
+import { CaptureConsole } from '../../core/testing';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+CaptureConsole();
 
 /** Passes work to an in-memory database; remembers each group's size and can hold a group back. */
 class TGatedRunner implements SqlRunner {

@@ -6,14 +6,13 @@ import { EIdentifier, IDENTIFIER_PATTERN } from './sql-identifier';
 import { SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit, SqlUnitOutcome } from './sql-runner';
 import { TStorageEngine } from './storage-engine';
 import { TEST_RUNNERS, TestRunnerKind } from './testing/test-runners';
+import { CaptureConsole } from '../../core/testing';
 
 /** CPU-bound cases get room for a loaded CI machine, which runs them several times slower than a quiet one. */
 const CPU_BOUND_TIMEOUT = 60_000;
 
-beforeEach(() => {
-  // The engine's progress lines are not what these tests look at.
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+// The engine's progress lines are not what these tests look at.
+CaptureConsole();
 
 /** A small persistable shaped like an asset: a key, a few columns, a map stored as JSON text. */
 class TNote {

@@ -8,10 +8,9 @@ import { TStorageEngine } from './storage-engine';
 import type { StorageReply, StorageRequest } from './storage-protocol';
 import { OpenedDatabase, TStorageWorkerHost } from './storage-worker-host';
 import { StorageLocks, StoragePort, TWorkerRunner } from './worker-runner';
+import { CaptureConsole } from '../../core/testing';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+CaptureConsole();
 afterEach(() => {
   vi.useRealTimers();
 });

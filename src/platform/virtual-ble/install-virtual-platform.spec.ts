@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleScanResult } from '../../bridge';
 import { InstallVirtualPlatform, type VirtualHost } from './install-virtual-platform';
 import { TVirtualRadio } from './virtual-radio';
+import { CaptureConsole } from '../../core/testing';
 
 /** A document that can only raise events and change its visibility: enough for the bridge's life-cycle. */
 class FakeDocument extends EventTarget {
@@ -23,11 +24,10 @@ function Radio(host: VirtualHost): TVirtualRadio | undefined {
   return host.cordova?.plugins?.['ble'] as TVirtualRadio | undefined;
 }
 
+CaptureConsole('info', 'warn');
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Date.UTC(2024, 4, 3, 12));
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -96,6 +96,8 @@ export abstract class TVirtualAccessory {
   AdvertisingInterval: number;
   Rssi: number;
   BatteryLevel: number;
+  /** Whether the GATT table offers the standard battery service; an accessory may leave it out. */
+  BatteryService = true;
   InRange: boolean;
   Connectable = true;
   /** Advertisements sent at each advertising interval: more than one only for a flood. */
@@ -254,7 +256,7 @@ export abstract class TVirtualAccessory {
     return [
       { Service: '1800', Characteristic: '2A00', Properties: ['Read'] },
       { Service: '1800', Characteristic: '2A01', Properties: ['Read'] },
-      { Service: '180F', Characteristic: '2A19', Properties: ['Read', 'Notify'], Descriptors: ['2902'] },
+      ...(this.BatteryService ? [{ Service: '180F', Characteristic: '2A19', Properties: ['Read', 'Notify'], Descriptors: ['2902'] }] : []),
       { Service: SHELL_SERVICE, Characteristic: SHELL_CHARACTERISTIC, Properties: ['Read', 'WriteWithoutResponse', 'Write', 'Notify'], Descriptors: ['2902'] },
     ];
   }

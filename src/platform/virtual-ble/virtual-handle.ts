@@ -23,7 +23,9 @@ import { TVirtualThermometer } from './virtual-thermometer';
  *   RefuseSettings(key, on)      environment sensor: turn every settings change down ("1:busy")
  *   GarbleSettings(key, line?)   environment sensor: answer every export with this line (none: its own)
  *   SensorSettings(key)          environment sensor: the settings it holds now
- *   SetBattery(key, 0..100)      hold the battery level (empty to full) until released
+ *   SetBattery(key, 0..100)      hold the battery level (empty to full) until released; advertised
+ *                                by the sensor, read from the battery service (180F/2A19) of every model
+ *   SetBatteryService(key, on)   offer the battery service or leave it out of the GATT table
  *   FailFirmware(key, kind)      the next firmware upload is refused ('refuse'), fails its
  *                                CRC check ('crc') or loses the link part way ('link')
  *   Version(key)                 the firmware version the accessory advertises, "a.b.c"
@@ -103,6 +105,10 @@ export class TVirtualHandle {
 
   SetBattery(key: string, percent: number): void {
     this.Get(key).SetBattery(Number(percent));
+  }
+
+  SetBatteryService(key: string, on: boolean): void {
+    this.Get(key).BatteryService = Boolean(on);
   }
 
   FailFirmware(key: string, kind: FirmwareFault): void {

@@ -412,6 +412,18 @@ describe('virtual radio: GATT', () => {
     expect(rssi.mock.calls[0][0]).toBeLessThan(0);
   });
 
+  it('an accessory set to leave the battery service out neither lists nor answers it', async () => {
+    const c = await Connected();
+    c.sensor.BatteryService = false;
+    const ok = vi.fn();
+    const fail = vi.fn();
+    c.radio.read(SENSOR, '180F', '2A19', ok, fail);
+    vi.advanceTimersByTime(50);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledWith(expect.stringContaining('not found'));
+    expect(c.sensor.Characteristics().some((x) => x.Service === '180F')).toBe(false);
+  });
+
   it('stops notifying after stopNotification and after the link is lost', async () => {
     const c = await Connected();
     c.radio.stopNotification(SENSOR, 'ffe0', 'ffe1');

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { SQLitePluginFactory } from '../../../bridge';
 import { LoadSqlite } from '../sqlite-loader';
 import { TPluginRunner } from '../plugin-runner';
-import { SqlitePluginNativeOptions, TSqlitePluginNative } from '../../native-sim/sqlite-plugin-native';
+import { SqlitePluginNativeOptions, TSqlitePluginNative } from '../../testing/native-sim/sqlite-plugin-native';
 
 let Source: string | undefined;
 

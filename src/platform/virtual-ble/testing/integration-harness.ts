@@ -2,7 +2,7 @@
 // installed as the bridge's "ble" plugin. Nothing of ours is faked here; the
 // only stand-in is the web view's request object, which serves firmware images.
 import { vi } from 'vitest';
-import { NativeBridge, PluginRegistry, TPlatform, TRuntimeEnv } from '../../../bridge';
+import { ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS, NativeBridge, PluginRegistry, TPlatform, TRuntimeEnv } from '../../../bridge';
 import type { StorageEngine } from '../../../bridge';
 import { PeripheralFactory, RegisterProducts, TBlePeripheral, TPeripheral, TShellPeripheral } from '../../../accessory';
 import { TBleCentral, TBlePlugin } from '../../../ble';
@@ -149,10 +149,6 @@ export function QueueIdle(p: TShellPeripheral): boolean {
   return p.ShellRequests.length === 0 && p.ShellRequesting === undefined && p.ShellRequestingTimerId === undefined;
 }
 
-/** The table the app's asset service keeps, as it creates it. */
-const ASSET_TABLE =
-  'CREATE TABLE IF NOT EXISTS Asset (Id VARCHAR(38) NOT NULL PRIMARY KEY, ObjectName VARCHAR(50) NOT NULL, Name VARCHAR(100) NOT NULL, Desc TEXT, ExtraProps TEXT, Timestamp INT)';
-
 /**
  * A fresh in-memory engine with the asset table, installed as the global
  * `StorageEngine`. Opened on real timers: the database loads before a test
@@ -160,7 +156,7 @@ const ASSET_TABLE =
  */
 export async function InstallMemoryStorage(): Promise<TStorageEngine> {
   const engine = await OpenMemoryStorageEngine();
-  await engine.ExecQuery(ASSET_TABLE);
+  await engine.ModuleRev(ASSET_MODULE, ASSET_MODULE_VERSION, ASSET_STATEMENTS);
   (globalThis as { StorageEngine?: StorageEngine }).StorageEngine = engine;
   return engine;
 }
