@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
+import { AxeIssues } from './axe-check';
 import { Shot } from './pages-support';
+import { TargetIssues } from './touch-targets';
 
 /**
  * What a reader would see as broken on the screen now, found in the browser
@@ -145,9 +147,15 @@ export async function PolicyViolations(page: Page): Promise<string[]> {
   );
 }
 
-/** Takes the screen's picture for a look by eye, and fails on anything `LayoutIssues` finds on it or the policy refused. */
+/**
+ * Takes the screen's picture for a look by eye, and fails on anything
+ * `LayoutIssues` finds on it, a control too small for a finger, a serious
+ * finding of axe-core, or what the policy refused.
+ */
 export async function Look(page: Page, name: string): Promise<void> {
   await Shot(page, name);
   expect(await LayoutIssues(page), name).toEqual([]);
+  expect(await TargetIssues(page), name + ': controls too small').toEqual([]);
+  expect(await AxeIssues(page), name + ': axe-core').toEqual([]);
   expect(await PolicyViolations(page), name).toEqual([]);
 }

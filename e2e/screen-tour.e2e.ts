@@ -16,10 +16,12 @@ const TEXTS = {
   zh: { NothingFound: '暂未找到设备', NoSignal: /^自\d\d:\d\d起无信号$/, Fever: '发烧', Deleted: '记录已删除', Stale: /^超出范围 · 最后读数 \d\d:\d\d:\d\d$/, Update: '更新', Cancel: '取消', Denied: '警告无法送达此手机', BluetoothOff: '蓝牙已关闭', Settings: '设置' },
 } as const;
 
-for (const lang of ['en', 'zh'] as const) {
-  const texts = TEXTS[lang];
-  test.describe(`screens, in ${lang}`, () => {
-    test.use({ locale: lang === 'en' ? 'en-US' : 'zh-CN' });
+for (const [language, colorScheme] of [['en', 'light'], ['zh', 'light'], ['en', 'dark'], ['zh', 'dark']] as const) {
+  const texts = TEXTS[language];
+  // Pictures of the night palette carry its name; the day's keep theirs.
+  const lang = colorScheme === 'dark' ? `${language}-dark` : language;
+  test.describe(`screens, in ${language}, ${colorScheme}`, () => {
+    test.use({ locale: language === 'en' ? 'en-US' : 'zh-CN', colorScheme });
 
     test('discover: a search that finds nothing says what to check', async ({ page }) => {
       await page.clock.install();

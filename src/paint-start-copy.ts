@@ -126,6 +126,31 @@ function HandOver(copy: HTMLElement): void {
   setTimeout(go, LONGEST_MS);
 }
 
+/** The key of the appearance's copy (theme-palette.ts), and the class of the night palette. */
+const THEME_COPY_KEY = 'vantora.theme';
+const DARK_CLASS = 'ion-palette-dark';
+
+/**
+ * The night palette from the very first frame, on every page: the parent's
+ * choice as last kept, or the phone's setting. The app takes over the class
+ * once it runs. Never throws.
+ */
+export function PaintPaletteFirst(): void {
+  try {
+    let choice: string | null = null;
+    try {
+      choice = globalThis.localStorage?.getItem(THEME_COPY_KEY) ?? null;
+    } catch {
+      // No copy: the phone's setting.
+    }
+    const phoneDark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+    const dark = choice === 'dark' || (choice !== 'light' && phoneDark);
+    document.documentElement.classList.toggle(DARK_CLASS, dark);
+  } catch {
+    // The app sets the palette itself a moment later.
+  }
+}
+
 /** Draws the copy; answers whether it did. Never throws: the app starts the same either way. */
 export function PaintStartCopy(): boolean {
   try {
@@ -157,4 +182,5 @@ export function PaintStartCopy(): boolean {
   }
 }
 
+PaintPaletteFirst();
 PaintStartCopy();

@@ -31,6 +31,8 @@ export { InstallAppTestHandle, type TAppTestHandle } from './app-test-handle';
 export * from './monitor';
 export { Timeline, TTimeline, TIMELINE_KINDS, TIMELINE_MODULE, TIMELINE_STATEMENTS, TimelineQueries, DEFAULT_TIMELINE_DAYS, DAY_MS, EventOfRow } from './timeline';
 export type { TTimelineEvent, TTimelineKind, TTimelineValues, TTimelineHost } from './timeline';
+export { THEME_CHOICES, THEME_KEY, ParseThemeChoice, LoadThemeChoice, SaveThemeChoice } from './theme-choice';
+export type { TThemeChoice } from './theme-choice';
 export { ChosenUnit, InUnit, ParseUnit, PreferredLanguages, ReadingInUnit, RegionUnit, TemperatureText, UNIT_KEY, UnitSymbol } from './temperature-unit';
 export type { TTempUnit } from './temperature-unit';
 export { FEVER_DEFAULT, FEVER_KEY, FEVER_MARGIN, FEVER_MAX, FEVER_MIN, FEVER_STEP, FeverLimitOf, IsBelowFeverMargin, IsFever } from './fever-limit';

@@ -392,6 +392,10 @@ export class TPageApplication extends TCoreApplication {
       const answer = Translate(key);
       // Messages are always shown as plain text, never as markup.
       opts.message = LineBreakText(answer !== key ? answer : text);
+      // A dialog without a heading is named by its message, so a screen reader says what it asks.
+      if (!Assigned(opts.header) && !Assigned(opts.subHeader)) {
+        opts.htmlAttributes = { 'aria-label': opts.message.trim(), ...opts.htmlAttributes };
+      }
     }
     return this._ShowElement('alert', opts) as Promise<TAlert>;
   }

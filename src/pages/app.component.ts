@@ -9,6 +9,7 @@ import { StartUpFailureKey, TAppAssetService, TApplication, TranslatePipe } from
 import { Assigned, Log } from '../core';
 import { PluginRegistry, TPlatform } from '../bridge';
 import type { InAppNotice, InAppNoticeSource } from '../bridge';
+import { TThemePalette } from './theme-palette';
 
 /**
  * The root view. It starts the application once and shows the pages only when
@@ -44,7 +45,7 @@ import type { InAppNotice, InAppNoticeSource } from '../bridge';
                 <strong>{{ notice.Title }}</strong>
                 <span>{{ notice.Text }}</span>
               </div>
-              <button type="button" class="in-app-notice-close" aria-label="close" (click)="Dismiss(notice.Id)">×</button>
+              <button type="button" class="in-app-notice-close" [attr.aria-label]="'home_page.close' | translate" (click)="Dismiss(notice.Id)">×</button>
             </div>
           }
         </div>
@@ -63,6 +64,8 @@ export class AppComponent implements OnDestroy {
   private Sub?: Unsubscribable;
   private Destroyed = false;
   private readonly Router = inject(Router);
+  // Follows the phone from the first frame; the stored choice is taken once storage is open.
+  private readonly Palette = inject(TThemePalette);
 
   protected get OnHome(): boolean {
     return this.Router.url.split(/[?#]/, 1)[0] === '/home';
@@ -73,7 +76,10 @@ export class AppComponent implements OnDestroy {
     void TPlatform.OnDeviceReady.then(() => this.WatchNotices());
     this.App.Initialize()
       .catch((err: unknown) => this.StartFailed(err))
-      .finally(() => this.App.RunInUiZone(() => (this.Started = true)));
+      .finally(() => {
+        void this.Palette.Load(this.Asset.EngineOpening);
+        this.App.RunInUiZone(() => (this.Started = true));
+      });
   }
 
   /**

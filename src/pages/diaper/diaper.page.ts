@@ -21,6 +21,7 @@ import { OnSystemBack } from '../system-back';
 import { ReleasePower } from '../power';
 import { TViewRefresh } from '../view-refresh';
 import * as View from './diaper-view';
+import { HumiditySpeech } from '../reading-speech';
 
 /** One diaper clip: its name, humidity against the threshold, the threshold slider and the posture. */
 @Component({
@@ -39,6 +40,7 @@ export class DiaperPage implements OnDestroy {
   private readonly Refresh = new TViewRefresh(inject(ChangeDetectorRef), this.Zone);
 
   /** The slider's ends, also written beside it. */
+  protected readonly HumiditySpeech = HumiditySpeech;
   readonly RangeMin = 0;
   readonly RangeMax = 100;
 

@@ -35,6 +35,7 @@ import {
   CsvFileName, GroupSamples, HISTORY_QUERY, HistoryCsv, TSensorSample,
 } from './sensor-history';
 import { StateAfter, TSettingsState } from './settings-state';
+import { SensorSpeech } from '../reading-speech';
 
 interface TRefresherEvent {
   target: { complete(): unknown };
@@ -76,6 +77,7 @@ export class EnvironmentSensorPage implements OnDestroy {
 
   protected readonly ShownValue = ShownValue;
   protected readonly ShownMetric = ShownMetric;
+  protected readonly SensorSpeech = SensorSpeech;
   protected readonly SensorReadings = SENSOR_READINGS;
   protected readonly Ranges: THistoryRange[] = ['day', 'week', 'all'];
 

@@ -30,7 +30,8 @@ import { TViewRefresh } from '../view-refresh';
 import { IsLowBattery } from '../device-info/battery-level';
 import * as View from './home-view';
 import { TEMP_SCALE_MARKS } from './temp-scale';
-import { ChosenUnit, ReadingInUnit, TTempUnit } from '../thermometer/temperature-unit';
+import { ChosenUnit, InUnit, ReadingInUnit, TTempUnit, UnitSymbol } from '../thermometer/temperature-unit';
+import { HumiditySpeech, SensorSpeech, TemperatureSpeech } from '../reading-speech';
 import { TRowSwipe } from './row-swipe';
 
 /** The stored accessories with their live readings, redrawn at a capped rate while they advertise. */
@@ -69,6 +70,8 @@ export class HomePage implements OnDestroy {
   protected readonly SignalBars = SignalBars;
   protected readonly SignalText = SignalText;
   protected readonly SignalKey = SignalKey;
+  protected readonly HumiditySpeech = HumiditySpeech;
+  protected readonly SensorSpeech = SensorSpeech;
   /** The unit chosen on a thermometer's page; read again on every entry, the choice may have just changed. */
   protected Unit: TTempUnit = ChosenUnit(undefined);
   /** The row whose delete control is shown; one at a time. */
@@ -125,6 +128,17 @@ export class HomePage implements OnDestroy {
   /** Hidden under another page: nothing to redraw. */
   ionViewDidLeave(): void {
     this.Refresh.Stop();
+  }
+
+  /** The thermometer's reading as a screen reader says it, in the chosen unit. */
+  protected ThermometerSaid(p: TPeripheral): string {
+    const celsius = this.NumberOf(this.GetThermometerValue(p));
+    return TemperatureSpeech(celsius === undefined ? undefined : InUnit(celsius, this.Unit).toFixed(1), UnitSymbol(this.Unit));
+  }
+
+  /** The row's delete option says whose it is. */
+  protected DeleteName(p: TPeripheral): string {
+    return Fill('a11y.delete_accessory', { name: p.Name });
   }
 
   /** A known level below the low mark, advertised or read over the battery service. */

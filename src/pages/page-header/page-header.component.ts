@@ -4,7 +4,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TApplication } from '../../app';
+import { TApplication, TranslatePipe } from '../../app';
 import type { TPeripheral } from '../../accessory';
 import { AskRename } from '../rename-alert';
 
@@ -16,7 +16,7 @@ import { AskRename } from '../rename-alert';
  */
 @Component({
   selector: 'app-page-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, TranslatePipe],
   templateUrl: './page-header.component.html',
   styleUrls: ['./page-header.component.css'],
   // The page lays out its header, toolbar and content as siblings.

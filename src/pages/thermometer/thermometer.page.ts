@@ -12,7 +12,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { Platform } from '@ionic/angular/platform';
 import type { RangeCustomEvent, SegmentCustomEvent } from '@ionic/angular';
-import { TAppAssetService, TApplication, TREND_QUERY, TREND_TYPE, Translate, TranslatePipe } from '../../app';
+import { Fill, TAppAssetService, TApplication, TREND_QUERY, TREND_TYPE, Translate, TranslatePipe } from '../../app';
 import { TAccessory, TLV, TPeripheral, ThermometerTLV } from '../../accessory';
 import { Exception, Log } from '../../core';
 import { BackFromDetail, DeviceInfoComponent } from '../device-info';
@@ -21,6 +21,7 @@ import { StartDetailPage } from '../detail-start';
 import { StoreNewName } from '../rename-alert';
 import { StoreAndReport, StorePeripheralAndReport, type TStoredThing } from '../store-and-report';
 import { PageHeaderComponent } from '../page-header';
+import { TemperatureSpeech } from '../reading-speech';
 import { ActivatedRoute } from '@angular/router';
 import { OnSystemBack } from '../system-back';
 import { TViewRefresh } from '../view-refresh';
@@ -232,6 +233,16 @@ export class ThermometerPage implements OnDestroy {
 
   get ValueText(): string {
     return TemperatureText(this.ShownCelsius, this.Unit);
+  }
+
+  /** The big number as a screen reader says it, with its unit and a fever. */
+  get ReadingSpeech(): string {
+    return TemperatureSpeech(this.ValueText.trim(), this.Symbol, this.IsFever);
+  }
+
+  /** A history row's delete option names the entry it removes. */
+  DeleteName(entry: THistoryEntry): string {
+    return Fill('a11y.delete_entry', { time: entry.time });
   }
 
   get Symbol(): string {
