@@ -15,11 +15,8 @@ export interface TAxeIssue {
 
 const BLOCKING: readonly ImpactValue[] = ['serious', 'critical'];
 
-/**
- * Left out on every page for now: the discover page's search spinners have
- * no name yet (they sit beside their own text and want aria-hidden).
- */
-export const AXE_KNOWN_GAPS: readonly string[] = ['app-discover ion-spinner'];
+/** Parts of the pages left out of the check on every page: none. */
+export const AXE_KNOWN_GAPS: readonly string[] = [];
 
 /**
  * axe-core over the page as it is now, shadow trees included. The script goes
