@@ -94,6 +94,21 @@ describe('TMonitor under the permission dialog', () => {
     expect(monitor.IsWatching).toBe(true);
   });
 
+  it('the start that opened the dialog, paused in the same moment, running out its window unanswered is no proof of a trip to the background', async () => {
+    const started = vi.spyOn(TBleAdmin.ScanPermission, 'Started');
+    monitor.Start();
+    await turn(10);
+    expect(Starts()).toHaveLength(1);
+    // The phone pauses the app as it shows the dialog, before the clock has moved on from the start.
+    vi.setSystemTime(started.mock.results[0]!.value as number);
+    Event('pause');
+    fake.ScanStartFailure = PERMISSION_CANCELLED;
+    await turn(3 * 60_000);
+    expect(Background.Start).not.toHaveBeenCalled();
+    expect(Pushed('Clip out of range')).toEqual([]);
+    expect(monitor.IsWatching).toBe(false);
+  });
+
   it('a pause taken for a trip to the background turns out to be the dialog when the background scan is cancelled: watching in the background stops, and that time is not watched', async () => {
     monitor.Start();
     await turn(4000);

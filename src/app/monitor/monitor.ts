@@ -457,9 +457,13 @@ export class TMonitor {
     this.OnChange.next();
   }
 
-  /** A scan start made during a supposed dialog pause ran its window: no dialog was up, so the app is in the background. */
+  /**
+   * A scan start made during a supposed dialog pause ran its window: no dialog was up, so the app is in the background.
+   * The start that opened the dialog is made in the same moment as the pause it causes (the clock may not have moved
+   * on), and its window runs out unanswered while the dialog is up: it proves nothing.
+   */
   private StartAccepted(startedAt: number): void {
-    if (this.DialogPauseAt === undefined || startedAt < this.DialogPauseAt || !this.Paused) return;
+    if (this.DialogPauseAt === undefined || startedAt <= this.DialogPauseAt || !this.Paused) return;
     this.DialogPauseAt = undefined;
     this.Contact.Restart();
     this.Pause();
