@@ -109,6 +109,23 @@ describe('TMonitor under the permission dialog', () => {
     expect(monitor.IsWatching).toBe(false);
   });
 
+  it('a pause that comes before the stored settings are read is decided again on them: the dialog time is not watched', async () => {
+    const engine = globalThis.StorageEngine;
+    globalThis.StorageEngine = undefined;
+    const fresh = new TMonitor({ List: () => list, Outside: (work) => work() });
+    let open!: () => void;
+    fresh.Start(new Promise<void>((resolve) => (open = resolve)));
+    await turn(10);
+    Event('pause');
+    fake.ScanStartFailure = PERMISSION_CANCELLED;
+    globalThis.StorageEngine = engine;
+    open();
+    await turn(3 * 60_000);
+    fresh.Stop();
+    expect(fresh.Settings.Background).toBe(true);
+    expect(Pushed('Clip out of range')).toEqual([]);
+  });
+
   it('a pause taken for a trip to the background turns out to be the dialog when the background scan is cancelled: watching in the background stops, and that time is not watched', async () => {
     monitor.Start();
     await turn(4000);

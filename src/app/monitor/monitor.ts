@@ -346,6 +346,9 @@ export class TMonitor {
     this.Episodes.Reload();
     this.LoadStopped();
     this.Apply();
+    // A pause that came before the stored settings were read was taken on the defaults (no background watching):
+    // decide it again on what the parent chose, or the paused app would count silence it cannot hear.
+    if (this.Paused && this.Settings.Background) this.Pause();
     this.OnChange.next();
   }
 
