@@ -346,9 +346,8 @@ export class TMonitor {
     this.Episodes.Reload();
     this.LoadStopped();
     this.Apply();
-    // A pause that came before the stored settings were read was taken on the defaults (no background watching):
-    // decide it again on what the parent chose, or the paused app would count silence it cannot hear.
-    if (this.Paused && this.Settings.Background) this.Pause();
+    // A pause that came before the stored settings were read is decided now, on what the parent chose.
+    if (this.Paused) this.Pause();
     this.OnChange.next();
   }
 
@@ -423,6 +422,9 @@ export class TMonitor {
   private Pause(): void {
     if (!this.Paused) this.PausedAt = Date.now();
     this.Paused = true;
+    // Decided once the stored settings are read: taken on the defaults, a pause would stop the background watching
+    // the parent chose, and a permission dialog at start-up would pass for a trip to the background.
+    if (!this.SettingsRead) return;
     const watched = this.Watched();
     // Only Android pauses the app under a permission dialog; the device plugin may not have answered yet.
     const android = AndroidApiLevel() !== undefined || (TPlatform.IsNativa && TPlatform.IsAndroid);
