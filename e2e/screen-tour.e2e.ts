@@ -157,6 +157,18 @@ for (const [language, colorScheme] of [['en', 'light'], ['zh', 'light'], ['en', 
       await Look(page, `settings-${lang}-page`);
     });
 
+    test('timeline: a clip that became wet', async ({ page }) => {
+      await OpenApp(page);
+      await StoreAccessory(page, CLIP_A, 'hmc', 'softcling diaper #0101');
+      await expect(HomeRows(page)).toHaveCount(1);
+      await Virtual(page, 'SetHumidity', CLIP_A, 70);
+      await expect(page.locator('app-warning-banner')).toContainText('#0101');
+      await page.locator('app-home .timeline-button').click();
+      const timeline = page.locator('app-timeline');
+      await expect(timeline.locator('li.event').first()).toBeVisible();
+      await Look(page, `timeline-${lang}-page`);
+    });
+
     test('banners: notifications denied, a warning, Bluetooth off', async ({ page }) => {
       await OpenApp(page, '/home', '', { Notifications: 'denied' });
       await StoreAccessory(page, CLIP_A, 'hmc', 'softcling diaper #0101');
