@@ -5,6 +5,7 @@ import { TSeededRandom } from './seeded-random';
 import { TVirtualClock } from './virtual-clock';
 import { TVirtualHandle } from './virtual-handle';
 import { TVirtualRadio } from './virtual-radio';
+import { HookLifecycle } from '../desktop-bridge';
 
 /** The shape of the bridge object as far as this module touches it. */
 interface BridgeObject {
@@ -35,25 +36,10 @@ export interface VirtualPlatformOptions {
   ControlPanel?: boolean;
 }
 
-const LIFECYCLE_HOOKED = Symbol.for('vantora.virtual.lifecycle');
 const STYLES = new Set<string>(['android', 'ios', 'ios-base64']);
 
 function IsPlaceholder(bridge: BridgeObject): boolean {
   return !bridge.platformId || !bridge.version;
-}
-
-/** A placeholder bridge has no native side to raise pause and resume; the page's visibility stands in. */
-function HookLifecycle(doc: Document): void {
-  const marked = doc as unknown as Record<symbol, boolean>;
-  if (marked[LIFECYCLE_HOOKED]) return;
-  marked[LIFECYCLE_HOOKED] = true;
-  let paused = doc.visibilityState === 'hidden';
-  doc.addEventListener('visibilitychange', () => {
-    const hidden = doc.visibilityState === 'hidden';
-    if (hidden === paused) return;
-    paused = hidden;
-    doc.dispatchEvent(new Event(hidden ? 'pause' : 'resume'));
-  });
 }
 
 /**
