@@ -3,7 +3,7 @@ import { TranslatePipe } from '../../app';
 import type { TPeripheral } from '../../accessory';
 import { ErrorText, Log } from '../../core';
 import { AfterFirstPaint } from './after-first-paint';
-import { RetriedLoad } from './retried-load';
+import { RetriedLoad, type TRetriedLoad } from './retried-load';
 import type { WatchNoticesComponent } from './watch-notices.component';
 
 /**
@@ -56,7 +56,7 @@ export class WatchNoticesSlotComponent implements OnChanges, OnDestroy {
   private readonly View = inject(ChangeDetectorRef);
   protected Failed = false;
   private Notices: ComponentRef<WatchNoticesComponent> | undefined;
-  private Load: { Stop(): void } | undefined;
+  private Load: TRetriedLoad | undefined;
   private readonly PaintWait = AfterFirstPaint(() => this.Start());
 
   ngOnChanges(): void {
