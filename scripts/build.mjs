@@ -22,6 +22,8 @@ const START_EXPORT = 'StartApp';
 const START_FILES = ['static_config.json', 'i18n/en.json', 'i18n/zh.json'];
 const MARK = '<!-- start-up preloads -->';
 
+// A dynamic `import("./x.js")` does not match: what loads after the first paint (the home page's banners, the
+// other pages) stays out of the start-up set.
 function StaticImports(text) {
   return [...text.matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)].map((m) => m[1]);
 }

@@ -14,16 +14,7 @@ import { SENSOR_READINGS, ShownMetric, ShownValue } from '../sensor-readings';
 import { SignalBarsComponent } from '../signal-bars.component';
 import { SignalBars, SignalKey, SignalText } from '../signal-strength';
 import { AcquirePower, ReleasePower } from '../power';
-import { BackgroundOfferComponent } from '../monitor/background-offer.component';
-import { BluetoothBannerComponent } from '../monitor/bluetooth-banner.component';
-import { NotificationsBannerComponent } from '../monitor/notifications-banner.component';
-import { LocationBannerComponent } from '../monitor/location-banner.component';
-import { ScanPermissionBannerComponent } from '../monitor/scan-permission-banner.component';
-import { WarningBannerComponent } from '../monitor/warning-banner.component';
-import { FeverBannerComponent } from '../monitor/fever-banner.component';
-import { FaceDownBannerComponent } from '../monitor/face-down-banner.component';
-import { LostBannerComponent } from '../monitor/lost-banner.component';
-import { RoomBannerComponent } from '../monitor/room-banner.component';
+import { WatchNoticesSlotComponent } from '../monitor/watch-notices-slot.component';
 import { StoreAndReport } from '../store-and-report';
 import { TViewRefresh } from '../view-refresh';
 import { IsLowBattery } from '../device-info/battery-level';
@@ -37,8 +28,7 @@ import { TRowSwipe } from './row-swipe';
 @Component({
   selector: 'app-home',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
-    WarningBannerComponent, FeverBannerComponent, FaceDownBannerComponent, LostBannerComponent, RoomBannerComponent, BackgroundOfferComponent, SignalBarsComponent, LocationBannerComponent, ScanPermissionBannerComponent,
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe, SignalBarsComponent, WatchNoticesSlotComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',

@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ComponentRef, OnChanges, OnDestroy, ViewContainerRef, inject, input, viewChild } from '@angular/core';
+import { TranslatePipe } from '../../app';
+import type { TPeripheral } from '../../accessory';
+import { ErrorText, Log } from '../../core';
+import { AfterFirstPaint } from './after-first-paint';
+import { RetriedLoad, type TRetriedLoad } from './retried-load';
+import type { WatchNoticesComponent } from './watch-notices.component';
+
+/**
+ * The place of the watch notices on the home page. Their file is asked for
+ * once the page's first frame is painted, so that the rows do not wait for
+ * it; until it is here nothing stands in their place. A file that does not
+ * come is tried again, and meanwhile the page says that it cannot show its
+ * warnings.
+ */
+@Component({
+  selector: 'app-watch-notices-slot',
+  imports: [TranslatePipe],
+  template: `
+    <ng-container #notices></ng-container>
+    @if (Failed) {
+      <div class="app-banner notices-failed" role="alert">
+        <strong>{{ 'home_page.notices_failed_title' | translate }}</strong>
+        <span>{{ 'home_page.notices_failed_text' | translate }}</span>
+      </div>
+    }
+  `,
+  // The banners' look, copied: their style sheet comes with the file that did not.
+  styles: `
+    :host {
+      display: block;
+    }
+    .notices-failed {
+      display: flex;
+      flex-direction: column;
+      gap: 0.25rem;
+      margin: 0.5rem 0.6rem 0;
+      padding: 0.55rem 0.7rem;
+      border-radius: 0.6rem;
+      font-size: 0.8rem;
+      line-height: 1.3;
+      background: var(--app-error-background);
+      color: var(--app-error-text);
+      border: 1px solid var(--app-error-border);
+    }
+    strong {
+      font-size: 0.85rem;
+    }
+  `,
+  // Checked with the page: the notices inside follow the monitor's state, which the page's redraws track.
+  changeDetection: ChangeDetectionStrategy.Default,
+})
+export class WatchNoticesSlotComponent implements OnChanges, OnDestroy {
+  readonly list = input.required<readonly TPeripheral[]>();
+  private readonly Place = viewChild.required('notices', { read: ViewContainerRef });
+  private readonly View = inject(ChangeDetectorRef);
+  protected Failed = false;
+  private Notices: ComponentRef<WatchNoticesComponent> | undefined;
+  private Load: TRetriedLoad | undefined;
+  private readonly PaintWait = AfterFirstPaint(() => this.Start());
+
+  ngOnChanges(): void {
+    this.Notices?.setInput('list', this.list());
+  }
+
+  ngOnDestroy(): void {
+    this.PaintWait();
+    this.Load?.Stop();
+    this.Notices?.destroy();
+  }
+
+  private Start(): void {
+    this.Load = RetriedLoad(
+      () => import('./watch-notices.component').then((m) => m.WatchNoticesComponent),
+      (notices) => this.Show(notices),
+      (error, attempt) => {
+        Log.Error(`watch notices not loaded (attempt ${attempt}), trying again: ${ErrorText(error)}`);
+        this.Failed = true;
+        this.View.markForCheck();
+      },
+    );
+  }
+
+  private Show(notices: typeof WatchNoticesComponent): void {
+    try {
+      this.Notices = this.Place().createComponent(notices);
+      this.Notices.setInput('list', this.list());
+      this.Failed = false;
+    } catch (error) {
+      Log.Error('watch notices not shown: ' + ErrorText(error));
+      this.Failed = true;
+    }
+    this.View.markForCheck();
+  }
+}
