@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -23,12 +21,13 @@ import { TEMP_SCALE_MARKS } from './temp-scale';
 import { ChosenUnit, InUnit, ReadingInUnit, TTempUnit, UnitSymbol } from '../thermometer/temperature-unit';
 import { HumiditySpeech, SensorSpeech, TemperatureSpeech } from '../reading-speech';
 import { TRowSwipe } from './row-swipe';
+import { HeaderButtonsSlotComponent } from './header-buttons-slot.component';
 
 /** The stored accessories with their live readings, redrawn at a capped rate while they advertise. */
 @Component({
   selector: 'app-home',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe, SignalBarsComponent, WatchNoticesSlotComponent,
+    IonHeader, IonToolbar, IonTitle, IonContent, HeaderButtonsSlotComponent, TranslatePipe, SignalBarsComponent, WatchNoticesSlotComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
@@ -138,18 +137,6 @@ export class HomePage implements OnDestroy {
   /** "no signal since 14:07": when the accessory was last heard, or since watching began. */
   protected NoSignalText(p: TPeripheral): string {
     return Fill('home_page.no_signal_since', { time: ClockTime(this.Monitor.Contact.SilentSince(p)) });
-  }
-
-  OpenSettings(): Promise<boolean> {
-    return this.App.NavPush('settings');
-  }
-
-  OpenTimeline(): Promise<boolean> {
-    return this.App.NavPush('timeline');
-  }
-
-  DiscoverDevice(): Promise<boolean> {
-    return this.App.NavPush('/discover');
   }
 
   GoDeviceDetail(p: TPeripheral): Promise<boolean> {

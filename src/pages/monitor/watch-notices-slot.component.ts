@@ -2,8 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ComponentRef, On
 import { TranslatePipe } from '../../app';
 import type { TPeripheral } from '../../accessory';
 import { ErrorText, Log } from '../../core';
-import { AfterFirstPaint } from './after-first-paint';
-import { RetriedLoad, type TRetriedLoad } from './retried-load';
+import { LoadAfterPaint } from '../load-after-paint';
 import type { WatchNoticesComponent } from './watch-notices.component';
 
 /**
@@ -56,29 +55,23 @@ export class WatchNoticesSlotComponent implements OnChanges, OnDestroy {
   private readonly View = inject(ChangeDetectorRef);
   protected Failed = false;
   private Notices: ComponentRef<WatchNoticesComponent> | undefined;
-  private Load: TRetriedLoad | undefined;
-  private readonly PaintWait = AfterFirstPaint(() => this.Start());
+  private readonly Stop = LoadAfterPaint(
+    () => import('./watch-notices.component').then((m) => m.WatchNoticesComponent),
+    (notices) => this.Show(notices),
+    (error, attempt) => {
+      Log.Error(`watch notices not loaded (attempt ${attempt}), trying again: ${ErrorText(error)}`);
+      this.Failed = true;
+      this.View.markForCheck();
+    },
+  );
 
   ngOnChanges(): void {
     this.Notices?.setInput('list', this.list());
   }
 
   ngOnDestroy(): void {
-    this.PaintWait();
-    this.Load?.Stop();
+    this.Stop();
     this.Notices?.destroy();
-  }
-
-  private Start(): void {
-    this.Load = RetriedLoad(
-      () => import('./watch-notices.component').then((m) => m.WatchNoticesComponent),
-      (notices) => this.Show(notices),
-      (error, attempt) => {
-        Log.Error(`watch notices not loaded (attempt ${attempt}), trying again: ${ErrorText(error)}`);
-        this.Failed = true;
-        this.View.markForCheck();
-      },
-    );
   }
 
   private Show(notices: typeof WatchNoticesComponent): void {
