@@ -1,5 +1,6 @@
 import { TPlatform, TRuntimeEnv } from './bridge';
-import { InstallStorageEngine, RegisterPowerAndNotification } from './platform';
+import { Log } from './core';
+import { InstallStorageEngine } from './platform';
 import { AfterFirstPaint } from './after-first-paint';
 
 // Opening the database (worker, wasm, private file system) takes longer than
@@ -23,8 +24,16 @@ if (!TRuntimeEnv.IsNativa) {
   standIns.catch((error: unknown) => console.error(error));
   TPlatform.ReadyAfter(standIns);
 }
-RegisterPowerAndNotification();
+
+// Listing the rows needs no power or notification wrapper; they are a chunk of
+// their own, asked for after the first frame as well. Device-ready waits for
+// their registration, so the monitor, the notices and every page find them in
+// the registry before anything is watched or raised.
+const powerAndNotification = AfterFirstPaint().then(() => import('./platform/power-notification'));
+const registered = powerAndNotification.then(({ RegisterPowerAndNotification }) => RegisterPowerAndNotification());
+registered.catch((error: unknown) => Log.Error(`the power and notification wrappers cannot be loaded: ${(error as Error)?.message ?? error}`));
+TPlatform.ReadyAfter(registered);
 
 import('./start-app')
-  .then(({ StartApp }) => StartApp(storageEngine))
+  .then(({ StartApp }) => StartApp(storageEngine, powerAndNotification))
   .catch((error: unknown) => console.error(error));
