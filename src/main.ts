@@ -12,13 +12,16 @@ import { AfterFirstPaint } from './after-first-paint';
 const storageEngine = InstallStorageEngine();
 storageEngine.catch(() => undefined);
 
+// One wait for the first frame, shared by everything that loads after it.
+const firstPaint = AfterFirstPaint();
+
 // Without a native bridge the desktop stand-ins take the phone's place. They
 // are a chunk of their own that a phone never loads, asked for once the first
 // frame (the page painter's rows) is out, behind the start-up chunks; device-ready
 // waits for them, so the plugin wrappers find the stand-ins when they look
 // their plugins up, while the framework's code loads alongside.
 if (!TRuntimeEnv.IsNativa) {
-  const standIns = AfterFirstPaint()
+  const standIns = firstPaint
     .then(() => import('./desktop-stand-ins'))
     .then(({ InstallDesktopStandIns }) => InstallDesktopStandIns());
   standIns.catch((error: unknown) => console.error(error));
@@ -29,7 +32,7 @@ if (!TRuntimeEnv.IsNativa) {
 // their own, asked for after the first frame as well. Device-ready waits for
 // their registration, so the monitor, the notices and every page find them in
 // the registry before anything is watched or raised.
-const powerAndNotification = AfterFirstPaint().then(() => import('./platform/power-notification'));
+const powerAndNotification = firstPaint.then(() => import('./platform/power-notification'));
 const registered = powerAndNotification.then(({ RegisterPowerAndNotification }) => RegisterPowerAndNotification());
 registered.catch((error: unknown) => Log.Error(`the power and notification wrappers cannot be loaded: ${(error as Error)?.message ?? error}`));
 TPlatform.ReadyAfter(registered);
