@@ -3,6 +3,7 @@
 // marks an init script leaves when the home page has listed them.
 import { join } from 'node:path';
 import { ROOT } from './browser-kit.mjs';
+import { ChunkImportedFor, MainScript } from '../scripts/build.mjs';
 
 export const DIST = process.env.BENCH_DIST ?? join(ROOT, 'dist', 'vantora-accessory');
 export const STORED = 50;
@@ -129,10 +130,12 @@ export function MarkScript(count) {
 
 /** The JavaScript the page fetched up to a moment: bytes on the wire (body) and the files. */
 export async function ScriptBytes(page, until) {
-  return page.evaluate((until) => {
+  const standIns = StandInChunk();
+  return page.evaluate(([until, standIns]) => {
     const entries = performance.getEntriesByType('resource').filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= until);
     return {
       Bytes: entries.reduce((sum, e) => sum + (e.encodedBodySize || 0), 0),
+      StandInBytes: entries.filter((e) => new URL(e.name).pathname === '/' + standIns).reduce((sum, e) => sum + (e.encodedBodySize || 0), 0),
       Files: entries.map((e) => new URL(e.name).pathname),
       ScriptsDone: entries.reduce((last, e) => Math.max(last, e.responseEnd), 0),
       Header: window.__benchHeader,
@@ -142,5 +145,11 @@ export async function ScriptBytes(page, until) {
       Lock: window.__benchLock,
       Worker: window.__benchWorker,
     };
-  }, until);
+  }, [until, standIns]);
+}
+
+/** The chunk of the desktop stand-ins, which a phone never loads (main imports it for `InstallDesktopStandIns`). */
+function StandInChunk() {
+  const main = MainScript(DIST);
+  return main ? ChunkImportedFor(DIST, main, 'InstallDesktopStandIns') ?? '' : '';
 }

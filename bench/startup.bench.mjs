@@ -104,10 +104,19 @@ function DomMarks(apps, baselines) {
   return `with the DOM marks used before (rows in the DOM, header rendered): app ${app.toFixed(0)} ms, baseline ${base.toFixed(0)} ms, ratio ${(app / base).toFixed(2)}`;
 }
 
-/** The script fetched until the home page itself had its rows in the DOM, where an early copy was painted before it. */
-function OwnScript(app, baselineBytes) {
-  if (app.OwnBytes === undefined) return 'the home page\'s own rows were not seen';
-  return `until the home page itself has its rows in the DOM (the framework's page, drawn under the early copy): ${(app.OwnBytes / 1024).toFixed(0)} KiB in ${app.OwnFiles} files, ${(app.OwnBytes / baselineBytes).toFixed(2)} × the baseline`;
+/**
+ * The script fetched until the page was painted, for the notes: an early copy
+ * of the rows is painted by a script of its own before the framework's code
+ * has arrived, so that moment says little about the app's script.
+ */
+function PaintScript(app, baselineBytes) {
+  return `until the rows were painted (the page painter's copy, before the framework had loaded): ${(app.Bytes / 1024).toFixed(0)} KiB in ${app.Files.length} files, ${(app.Bytes / baselineBytes).toFixed(2)} × the baseline`;
+}
+
+/** Of the script counted, what only the desktop loads: the stand-ins for the phone's native side (a phone loads cordova.js and its plugins' scripts instead). */
+function StandInScript(app) {
+  const bytes = app.StandInBytes ?? 0;
+  return `of it the desktop stand-ins (virtual radio, control panel): ${(bytes / 1024).toFixed(0)} KiB; the app's own without them: ${((app.ScriptBytes - bytes) / 1024).toFixed(0)} KiB`;
 }
 
 /** How much slower than this machine the mid-range phone of 5e is taken to be. */
@@ -132,9 +141,10 @@ async function Load(browser, url, mark, throttle = 1, engine = false) {
     // The storage engine opens after the rows are listed from the copy of the last start: wait for it on its own.
     if (engine) await page.waitForFunction(() => window.__benchEngine !== undefined, undefined, { timeout: 30_000 }).catch(() => undefined);
     const later = await page.evaluate(() => ({ Engine: window.__benchEngine, Lock: window.__benchLock, Worker: window.__benchWorker, Header: window.__benchHeader, Listed: window.__benchListed }));
-    // The rows may be painted by the page painter before the framework has loaded: the script the home page itself needed, for the notes.
+    // The rows may be painted by the page painter before the framework has loaded: the figures count the script the home page itself needed.
     const own = engine && later.Listed !== undefined ? await ScriptBytes(page, later.Listed) : undefined;
-    return { At: at, ...scripts, ...later, OwnBytes: own?.Bytes, OwnFiles: own?.Files.length, OwnList: own?.Files };
+    const counted = own ?? scripts;
+    return { At: at, ...scripts, ...later, ScriptBytes: counted.Bytes, ScriptFiles: counted.Files, StandInBytes: own?.StandInBytes };
   } finally {
     // The app holds its database while the tab lives; close it before the next load.
     await page.close();
@@ -176,9 +186,9 @@ Main(async () => {
     }
     const appMs = Median(apps.map((r) => r.At));
     const blankMs = Median(blanks.map((r) => r.At));
-    const appBytes = apps[0].Bytes;
+    const appBytes = apps[0].ScriptBytes;
     const blankBytes = blanks[0].Bytes;
-    const appGzip = Gzipped(DIST, apps[0].Files);
+    const appGzip = Gzipped(DIST, apps[0].ScriptFiles);
     const blankGzip = Gzipped(blankDir, blanks[0].Files);
     const timeRatio = appMs / blankMs;
     const sizeRatio = appBytes / blankBytes;
@@ -213,10 +223,10 @@ Main(async () => {
         },
         {
           Id: '5d',
-          Title: "Start-up against the app's stack: initial JavaScript transferred",
+          Title: "Start-up against the app's stack: initial JavaScript transferred until the home page itself has its rows",
           Value: appBytes / 1024,
           Unit: 'KiB',
-          Also: `${apps[0].Files.length} files; gzip ${(appGzip / 1024).toFixed(1)} KiB`,
+          Also: `${apps[0].ScriptFiles.length} files; gzip ${(appGzip / 1024).toFixed(1)} KiB`,
           Baseline: { Name: 'blank Ionic Angular page', Value: stackBytes / 1024, Unit: 'KiB' },
           Ratio: appBytes / stackBytes,
           Goal: `≤ ${GOAL.toFixed(2)} × baseline`,
@@ -224,7 +234,8 @@ Main(async () => {
           Runs: 1,
           Notes: [
             `${stacks[0].Files.length} files in the blank page; gzip ratio ${(appGzip / stackGzip).toFixed(2)} (${(stackGzip / 1024).toFixed(1)} KiB blank)`,
-            OwnScript(apps[0], stackBytes),
+            StandInScript(apps[0]),
+            PaintScript(apps[0], stackBytes),
           ],
         },
       );
@@ -270,20 +281,20 @@ Main(async () => {
       },
       {
         Id: '5b',
-        Title: 'Start-up: initial JavaScript transferred',
+        Title: 'Start-up: initial JavaScript transferred until the home page itself has its rows',
         Value: appBytes / 1024,
         Unit: 'KiB',
-        Also: `${apps[0].Files.length} files; gzip ${(appGzip / 1024).toFixed(1)} KiB`,
+        Also: `${apps[0].ScriptFiles.length} files; gzip ${(appGzip / 1024).toFixed(1)} KiB`,
         Baseline: { Name: 'blank bare @ionic/core page', Value: blankBytes / 1024, Unit: 'KiB' },
         Ratio: sizeRatio,
         Goal: `≤ ${GOAL.toFixed(2)} × baseline`,
         Met: sizeRatio <= GOAL,
         Runs: 1,
         Notes: [
-          `scripts fetched by the page until the mark, bodies as served (uncompressed); gzip ratio ${(appGzip / blankGzip).toFixed(2)} (${(blankGzip / 1024).toFixed(1)} KiB blank)`,
-          OwnScript(apps[0], blankBytes),
-          // Of the home page's own script: before the paint there is only the page painter's.
-          ...(await Origins(apps[0].OwnList ?? apps[0].Files)),
+          `scripts fetched by the page (workers' included) until the home page's rows were in the DOM, bodies as served (uncompressed); gzip ratio ${(appGzip / blankGzip).toFixed(2)} (${(blankGzip / 1024).toFixed(1)} KiB blank)`,
+          StandInScript(apps[0]),
+          PaintScript(apps[0], blankBytes),
+          ...(await Origins(apps[0].ScriptFiles)),
         ],
       },
       ...stackFigures,

@@ -26,13 +26,23 @@ function StaticImports(text) {
   return [...text.matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)].map((m) => m[1]);
 }
 
+/** The chunk that `main` imports dynamically for its export `name`, or undefined. */
+export function ChunkImportedFor(dist, main, name) {
+  const text = readFileSync(join(dist, main), 'utf8');
+  return [...text.matchAll(/import\(\s*"\.\/([\w.-]+\.js)"\s*\)\)?\s*\.then\(\s*\(?\s*\{\s*([\w$]+)/g)].find((m) => m[2] === name)?.[1];
+}
+
+/** The main script that dist/index.html loads. */
+export function MainScript(dist) {
+  return /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1];
+}
+
 /** The chunk that main imports for `StartApp`, and every chunk it imports statically. */
 function StartUpChunks(dist, main) {
-  const text = readFileSync(join(dist, main), 'utf8');
-  const entry = [...text.matchAll(/import\(\s*"\.\/([\w.-]+\.js)"\s*\)\s*\.then\(\s*\(?\s*\{\s*([\w$]+)/g)].find((m) => m[2] === START_EXPORT);
+  const entry = ChunkImportedFor(dist, main, START_EXPORT);
   if (!entry) throw new Error(`${main} imports no chunk for ${START_EXPORT}`);
   const seen = new Set();
-  const pending = [entry[1]];
+  const pending = [entry];
   while (pending.length > 0) {
     const file = pending.pop();
     if (seen.has(file)) continue;

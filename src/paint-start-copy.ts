@@ -94,7 +94,7 @@ function DrawRow(row: TStartCopyRow, texts: TTexts, since: string): HTMLElement 
 function DrawHeader(texts: TTexts): HTMLElement {
   const header = El('div', 'header');
   const buttons = El('div', 'buttons');
-  buttons.append(MaskIcon('settings-icon', 'svg/settings.svg'), Img('app-icon', 'svg/scanning.svg'));
+  buttons.append(MaskIcon('timeline-icon', 'svg/timeline.svg'), MaskIcon('settings-icon', 'svg/settings.svg'), Img('app-icon', 'svg/scanning.svg'));
   header.append(El('div', 'title', texts.Title), buttons);
   return header;
 }

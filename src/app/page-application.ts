@@ -12,20 +12,7 @@ import { Assigned, EAbort, ErrorText, Log, TSerialQueue } from '../core';
 import { RouterExtras, TCoreApplication, TNavExtras } from './core-application';
 import { WatchPageTransition } from './page-transition';
 import { LineBreakText, Translate } from './translate';
-
-/** The part of an overlay controller the application uses. */
-type TOverlayCtrl<C extends { create(options: never): Promise<unknown> }> = Pick<C, 'create'>;
-
-/**
- * An overlay controller whose code, with its overlay's, loads on its first
- * use: none of the overlays is needed to show the first page.
- */
-function LazyCtrl<C extends { create(options: never): Promise<unknown> }>(
-  get: (token: abstract new (...args: any[]) => C) => C,
-  load: () => Promise<abstract new (...args: any[]) => C>,
-): TOverlayCtrl<C> {
-  return { create: ((options: never) => load().then((token) => get(token).create(options))) as C['create'] };
-}
+import { LazyOverlayCtrl, type TOverlayCtrl } from './lazy-overlay-ctrl';
 
 /** A message text, or a record whose `value` holds the text. */
 export type TMessage = string | { value: string };
@@ -85,25 +72,25 @@ export class TPageApplication extends TCoreApplication {
     return this.Service(NavController);
   }
 
-  private readonly _Get = <C>(token: abstract new (...args: any[]) => C): C => this.Service(token);
+  private readonly _Injector = (): Injector => this.Injector;
 
-  readonly ToastCtrl: TOverlayCtrl<ToastController> = LazyCtrl(this._Get, () =>
+  readonly ToastCtrl: TOverlayCtrl<ToastController> = LazyOverlayCtrl(this._Injector, () =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
 
-  readonly AlertCtrl: TOverlayCtrl<AlertController> = LazyCtrl(this._Get, () =>
+  readonly AlertCtrl: TOverlayCtrl<AlertController> = LazyOverlayCtrl(this._Injector, () =>
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
 
-  readonly ModalCtrl: TOverlayCtrl<ModalController> = LazyCtrl(this._Get, () =>
+  readonly ModalCtrl: TOverlayCtrl<ModalController> = LazyOverlayCtrl(this._Injector, () =>
     import('@ionic/angular/modal-controller').then((m) => m.ModalController),
   );
 
-  readonly LoadingCtrl: TOverlayCtrl<LoadingController> = LazyCtrl(this._Get, () =>
+  readonly LoadingCtrl: TOverlayCtrl<LoadingController> = LazyOverlayCtrl(this._Injector, () =>
     import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
   );
 
-  readonly ActionSheetCtrl: TOverlayCtrl<ActionSheetController> = LazyCtrl(this._Get, () =>
+  readonly ActionSheetCtrl: TOverlayCtrl<ActionSheetController> = LazyOverlayCtrl(this._Injector, () =>
     import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
   );
 

@@ -1,9 +1,7 @@
 import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { Unsubscribable } from 'rxjs';
 import { StartUpFailureKey, TAppAssetService, TApplication, TranslatePipe } from '../app';
 import { Assigned, Log } from '../core';
@@ -20,7 +18,7 @@ import { TThemePalette } from './theme-palette';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonButton, IonRouterOutlet, IonSpinner, TranslatePipe],
+  imports: [IonApp, IonRouterOutlet, TranslatePipe],
   encapsulation: ViewEncapsulation.None,
   styleUrl: './app.component.css',
   template: `
@@ -30,12 +28,12 @@ import { TThemePalette } from './theme-palette';
           <img class="app-failed-icon" src="svg/diaper.svg" alt="" />
           <h1 class="app-failed-title">{{ 'startup.title' | translate }}</h1>
           <p class="app-failed-text">{{ FailureKey | translate }}</p>
-          <ion-button class="app-failed-reload" (click)="Reload()">{{ 'startup.reload' | translate }}</ion-button>
+          <button type="button" class="app-failed-reload" (click)="Reload()">{{ 'startup.reload' | translate }}</button>
         </div>
       } @else if (Started) {
         <ion-router-outlet></ion-router-outlet>
       } @else {
-        <div class="app-starting"><ion-spinner name="bubbles"></ion-spinner></div>
+        <div class="app-starting"><span class="app-starting-dots" aria-hidden="true"><span></span><span></span><span></span></span></div>
       }
       @if (Notices.length > 0 && !OnHome) {
         <div class="in-app-notices">

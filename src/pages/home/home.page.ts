@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ClockTime, Fill, TAppAssetService, TApplication, TMonitorService, Translate, TranslatePipe } from '../../app';
@@ -38,7 +37,7 @@ import { TRowSwipe } from './row-swipe';
 @Component({
   selector: 'app-home',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonLabel, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe, BluetoothBannerComponent, NotificationsBannerComponent,
     WarningBannerComponent, FeverBannerComponent, FaceDownBannerComponent, LostBannerComponent, RoomBannerComponent, BackgroundOfferComponent, SignalBarsComponent, LocationBannerComponent, ScanPermissionBannerComponent,
   ],
   templateUrl: './home.page.html',
