@@ -72,12 +72,9 @@ export class TPlatform extends TRuntimeEnv {
           }
           resolve();
         };
-        if (!TPlatform.IsNativa && !Assigned(after)) settle();
-        else {
-          const waited = (): void => void (Assigned(after) ? after.then(settle, settle) : settle());
-          if (TPlatform.IsNativa) TPlatform.OnBridgeReady.then(waited);
-          else waited();
-        }
+        const bridgeReady = (): void => void (Assigned(after) ? after.then(settle, settle) : settle());
+        if (TPlatform.IsNativa) TPlatform.OnBridgeReady.then(bridgeReady);
+        else bridgeReady();
       });
     }
     return TPlatform._DeviceReady;
