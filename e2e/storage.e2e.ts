@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { KillAndWait, LaunchKillable, RemoveProfile } from './killable-browser';
 import type { StorageEngine } from '../src/bridge';
+import { RunnersIn, ScriptTexts } from './script-texts';
 
 // The app installs the global `StorageEngine` at start-up; these tests drive it through that global.
 
@@ -54,11 +55,14 @@ const expected = (mark: string) => ({
   sample: { Type: 10031, Value: 21.5 },
 });
 
-test('an acknowledged write survives a reload, in the private file system', async ({ page }) => {
+test('an acknowledged write survives a reload, in the private file system, opened by the browser’s runner alone', async ({ page }) => {
   const mark = 'reload-' + Date.now();
+  const scriptTexts = ScriptTexts(page);
   await page.goto('/');
   await Engine(page);
   expect(await WriteAll(page, mark)).toBe('opfs-sahpool');
+  // The phone's runner is a chunk of its own that a browser never loads.
+  expect(RunnersIn(await scriptTexts())).toEqual(['Browser']);
 
   await page.reload();
   await Engine(page);

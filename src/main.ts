@@ -1,5 +1,6 @@
 import { TPlatform, TRuntimeEnv } from './bridge';
-import { InstallStorageEngine, RegisterPowerAndNotification } from './platform';
+import { Log } from './core';
+import { InstallStorageEngine } from './platform';
 import { AfterFirstPaint } from './after-first-paint';
 
 // Opening the database (worker, wasm, private file system) takes longer than
@@ -11,20 +12,31 @@ import { AfterFirstPaint } from './after-first-paint';
 const storageEngine = InstallStorageEngine();
 storageEngine.catch(() => undefined);
 
+// One wait for the first frame, shared by everything that loads after it.
+const firstPaint = AfterFirstPaint();
+
 // Without a native bridge the desktop stand-ins take the phone's place. They
 // are a chunk of their own that a phone never loads, asked for once the first
 // frame (the page painter's rows) is out, behind the start-up chunks; device-ready
 // waits for them, so the plugin wrappers find the stand-ins when they look
 // their plugins up, while the framework's code loads alongside.
 if (!TRuntimeEnv.IsNativa) {
-  const standIns = AfterFirstPaint()
+  const standIns = firstPaint
     .then(() => import('./desktop-stand-ins'))
     .then(({ InstallDesktopStandIns }) => InstallDesktopStandIns());
   standIns.catch((error: unknown) => console.error(error));
   TPlatform.ReadyAfter(standIns);
 }
-RegisterPowerAndNotification();
+
+// Listing the rows needs no power or notification wrapper; they are a chunk of
+// their own, asked for after the first frame as well. Device-ready waits for
+// their registration, so the monitor, the notices and every page find them in
+// the registry before anything is watched or raised.
+const powerAndNotification = firstPaint.then(() => import('./platform/power-notification'));
+const registered = powerAndNotification.then(({ RegisterPowerAndNotification }) => RegisterPowerAndNotification());
+registered.catch((error: unknown) => Log.Error(`the power and notification wrappers cannot be loaded: ${(error as Error)?.message ?? error}`));
+TPlatform.ReadyAfter(registered);
 
 import('./start-app')
-  .then(({ StartApp }) => StartApp(storageEngine))
+  .then(({ StartApp }) => StartApp(storageEngine, powerAndNotification))
   .catch((error: unknown) => console.error(error));

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { AddClips, HomeRow, HomeRows, ReleaseSliderAt, Visit } from '../pages-support';
 import { ExecCalls, expect, Native, test } from './phone-fixture';
+import { RunnersIn, ScriptTexts } from '../script-texts';
 
 /** Every address the page asks for from now on. */
 function NetworkLog(page: Page): string[] {
@@ -19,8 +20,9 @@ async function NativeRows(page: Page, sql: string): Promise<Record<string, unkno
 }
 
 test.describe('storage on the phone', () => {
-  test('starts on the native SQLite plugin without loading SQLite’s WebAssembly build or the storage worker', async ({ page }, info) => {
+  test('starts on the native SQLite plugin without loading SQLite’s WebAssembly build, the storage worker or the browser’s runner', async ({ page }, info) => {
     const requests = NetworkLog(page);
+    const scriptTexts = ScriptTexts(page);
     await Visit(page);
     expect(await EngineKind(page)).toBe('sqlite-plugin');
     expect(await ExecCalls(page, 'SQLitePlugin', 'open')).toHaveLength(1);
@@ -36,6 +38,7 @@ test.describe('storage on the phone', () => {
     await info.attach('network-log', { body: requests.join('\n'), contentType: 'text/plain' });
     expect(scripts).toEqual(expect.arrayContaining(['/cordova.js', '/plugins/cordova-sqlite-storage/www/SQLitePlugin.js']));
     expect(requests.filter((p) => /sqlite3\.wasm|storage\.worker|worker-/.test(p))).toEqual([]);
+    expect(RunnersIn(await scriptTexts())).toEqual(['Plugin']);
   });
 
   test('a clip added on the discover page and a key/value entry are stored in the phone’s database and back after a reload', async ({ page }) => {

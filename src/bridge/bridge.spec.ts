@@ -149,6 +149,57 @@ describe('device ready and life-cycle events', () => {
     expect(Logged('Nativa platform: OnDeviceReady')).toBe(true);
   });
 
+  /** A load that the test settles, as a chunk that arrives after the first frame. */
+  function Load(): { Done: Promise<void>; Settle(ok: boolean): void } {
+    let settle: (ok: boolean) => void = () => undefined;
+    const done = new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject(new Error('chunk failed')))));
+    return { Done: done, Settle: settle };
+  }
+
+  it.each([
+    ['without a bridge', undefined, [true, true]],
+    ['without a bridge, the first load failing', undefined, [false, true]],
+    ['with a bridge', { platformId: 'android', version: '12', plugins: {} }, [true, false]],
+  ])('%s, device-ready waits for every load handed to ReadyAfter and for the bridge', async (_name, bridge, outcomes) => {
+    const { TPlatform } = await LoadBridge({ userAgent: 'Android', bridge });
+    const loads = [Load(), Load()];
+    for (const load of loads) TPlatform.ReadyAfter(load.Done);
+    let came = false;
+    void TPlatform.OnDeviceReady.then(() => (came = true));
+    // The storage open needs only the bridge: it must not wait for the app's own chunks.
+    let bridgeCame = false;
+    void TPlatform.OnBridgeReady.then(() => (bridgeCame = true));
+    if (bridge) Fire('deviceready');
+    await tick();
+    expect(bridgeCame).toBe(true);
+    for (const [i, load] of loads.entries()) {
+      expect(came).toBe(false);
+      load.Settle(outcomes[i]);
+      await tick();
+    }
+    expect(came).toBe(true);
+  });
+
+  it('with a bridge, device-ready waits for "deviceready" even when the loads are in', async () => {
+    const { TPlatform } = await LoadBridge({ userAgent: 'Android', bridge: { platformId: 'android', version: '12', plugins: {} } });
+    TPlatform.ReadyAfter(Promise.resolve());
+    let came = false;
+    void TPlatform.OnDeviceReady.then(() => (came = true));
+    await tick();
+    expect(came).toBe(false);
+    Fire('deviceready');
+    await tick();
+    expect(came).toBe(true);
+  });
+
+  it('a load handed in after the first look at device-ready is refused and not waited for', async () => {
+    const { TPlatform } = await LoadBridge({ userAgent: 'Chrome' });
+    const ready = TPlatform.OnDeviceReady;
+    TPlatform.ReadyAfter(new Promise(() => undefined));
+    await ready;
+    expect(Logged('device-ready was already asked for')).toBe(true);
+  });
+
   it('Halt quits through the bridge once the device is ready', async () => {
     const exitApp = vi.fn();
     const { TPlatform } = await LoadBridge({ userAgent: 'Android', bridge: { platformId: 'android', version: '12', plugins: {} } });
@@ -436,6 +487,40 @@ describe('registration', () => {
     expect(PluginRegistry.get('power')).toBe(TPower);
     expect(PluginRegistry.get('PowerManagement')).toBe(TPower);
     expect(Logged('is not installed.')).toBe(false);
+  });
+
+  it.each([
+    ['without a bridge', undefined],
+    ['with a bridge', { platformId: 'android', version: '12', plugins: { power: {} } }],
+  ])('%s, a wrapper registered while device-ready is held back is in the registry for callers that began waiting before it', async (_name, bridge) => {
+    const { TPlugin, TPlatform, PluginRegistry } = await LoadBridge({ userAgent: 'Android', bridge });
+    let loaded: () => void = () => undefined;
+    TPlatform.ReadyAfter(new Promise<void>((resolve) => (loaded = resolve)));
+    const seen: unknown[] = [];
+    void TPlatform.OnDeviceReady.then(() => seen.push(PluginRegistry.get('PowerManagement')));
+    class TPower extends TPlugin {
+      static override Name = 'power';
+    }
+    // The wrapper's code arrives after the caller has begun to wait.
+    await tick();
+    TPlugin.Register(TPower, 'PowerManagement');
+    if (bridge) Fire('deviceready');
+    await tick();
+    expect(PluginRegistry.size).toBe(0);
+    loaded();
+    await tick();
+    expect(seen).toEqual([TPower]);
+  });
+
+  it('a wrapper registered after device-ready has come is entered right after', async () => {
+    const { TPlugin, TPlatform, PluginRegistry } = await LoadBridge({ userAgent: 'Chrome' });
+    await TPlatform.OnDeviceReady;
+    class TLate extends TPlugin {
+      static override Name = 'late';
+    }
+    TPlugin.Register(TLate);
+    await tick();
+    expect(PluginRegistry.get('late')).toBe(TLate);
   });
 
   it('registers a missing plugin all the same, after saying so', async () => {

@@ -42,6 +42,9 @@ export class TPlatform extends TRuntimeEnv {
   static __EvZone: TEvZone = DefaultEvZone;
 
   private static _DeviceReady?: Promise<void>;
+  private static _DeviceReadyCame = false;
+  private static _AtDeviceReady: (() => void)[] = [];
+  private static _BridgeReady?: Promise<void>;
   private static _ReadyAfter?: Promise<unknown>;
   private static _OnPause?: TEventStream<Event>;
   private static _OnResume?: TEventStream<Event>;
@@ -50,6 +53,7 @@ export class TPlatform extends TRuntimeEnv {
 
   static get OnDeviceReady(): Promise<void> {
     if (!Assigned(TPlatform._DeviceReady)) {
+      const after = TPlatform._ReadyAfter;
       TPlatform._DeviceReady = new Promise<void>((resolve) => {
         const settle = (): void => {
           Log.Plain('Nativa platform: OnDeviceReady');
@@ -58,29 +62,66 @@ export class TPlatform extends TRuntimeEnv {
           } catch (error) {
             Log.Error('Nativa platform: fetch redirection failed', error);
           }
+          TPlatform._DeviceReadyCame = true;
+          for (const action of TPlatform._AtDeviceReady.splice(0)) {
+            try {
+              action();
+            } catch (error) {
+              Log.Error('Nativa platform: a device-ready action failed', error);
+            }
+          }
           resolve();
         };
-        if (TPlatform.IsNativa) Scope()['document'].addEventListener('deviceready', settle, { once: true });
-        else if (Assigned(TPlatform._ReadyAfter)) TPlatform._ReadyAfter.then(settle, settle);
-        else settle();
+        const bridgeReady = (): void => void (Assigned(after) ? after.then(settle, settle) : settle());
+        if (TPlatform.IsNativa) TPlatform.OnBridgeReady.then(bridgeReady);
+        else bridgeReady();
       });
     }
     return TPlatform._DeviceReady;
   }
 
   /**
-   * Without a native bridge nothing raises device-ready, so it comes at once;
-   * the desktop stand-ins that take the native side's place load on their own
-   * and hold it back until they are in place, so that no plugin wrapper looks
-   * its plugin up before it exists. Only before the first look at
-   * `OnDeviceReady`; a failed load still lets device-ready come.
+   * The native bridge's own "deviceready" (at once without a bridge): its
+   * plugins' scripts are in place. Unlike `OnDeviceReady` it does not wait for
+   * what `ReadyAfter` holds device-ready back for, so code that needs only a
+   * native plugin (the storage open) need not wait for the app's own chunks.
+   */
+  static get OnBridgeReady(): Promise<void> {
+    return (TPlatform._BridgeReady ??= new Promise<void>((resolve) => {
+      if (TPlatform.IsNativa) Scope()['document'].addEventListener('deviceready', () => resolve(), { once: true });
+      else resolve();
+    }));
+  }
+
+  /**
+   * Runs `action` at the device-ready moment, after the fetch redirection and
+   * before any continuation of `OnDeviceReady`, however late it was handed in
+   * while device-ready was still pending; once device-ready has come, right
+   * after. The plugin registrations use it, so that a wrapper whose code loads
+   * after the first frame is still in the registry for every caller.
+   */
+  static AtDeviceReady(action: () => void): void {
+    const ready = TPlatform.OnDeviceReady;
+    if (TPlatform._DeviceReadyCame) void ready.then(action);
+    else TPlatform._AtDeviceReady.push(action);
+  }
+
+  /**
+   * Holds device-ready back until `until` has settled, with or without a
+   * native bridge: the desktop stand-ins that take the native side's place,
+   * and the plugin wrappers loaded after the first frame, load on their own,
+   * so that no plugin wrapper looks its plugin up before it exists and no
+   * caller finds the registry without them. Each call adds to what is waited
+   * for; only before the first look at `OnDeviceReady`. A failed load still
+   * lets device-ready come.
    */
   static ReadyAfter(until: Promise<unknown>): void {
     if (Assigned(TPlatform._DeviceReady)) {
       Log.Error('Nativa platform: device-ready was already asked for, it cannot wait any longer');
       return;
     }
-    TPlatform._ReadyAfter = until;
+    const before = TPlatform._ReadyAfter;
+    TPlatform._ReadyAfter = Assigned(before) ? Promise.allSettled([before, until]) : until;
   }
 
   static get OnPause(): TEventStream<Event> {

@@ -132,10 +132,13 @@ export class TPlugin {
     return Deferred(this, name, true, (fn, instance, success, failure) => fn.call(instance, ...args, success, failure));
   }
 
-  /** Enters the wrapper under `key` (default its `Name`) once the device is ready. */
+  /**
+   * Enters the wrapper under `key` (default its `Name`) at device-ready,
+   * ahead of every caller waiting for it, even when registered after they began to wait.
+   */
   static Register(wrapper: TPluginClass, key?: string): void {
     const entry = Assigned(key) ? key : wrapper.Name;
-    TPlatform.OnDeviceReady.then(() => {
+    TPlatform.AtDeviceReady(() => {
       if (!wrapper.IsPluginInstalled) Log.Error('nativa plugin: ' + (wrapper.Repository ?? wrapper.Name) + ' is not installed.');
       PluginRegistry.set(entry, wrapper);
     });

@@ -6,8 +6,5 @@ export { EStorage, EStorageAdvice, EStorageFull, EStorageGone, EStorageInUse, ES
 export { EIdentifier, IDENTIFIER_PATTERN } from './storage/sql-identifier';
 
 // --- power and notification services ---
-export { PowerManagement } from './power-notification/power-management';
-export { LocalNotification } from './power-notification/local-notification';
-export { BackgroundWatch } from './power-notification/background-watch';
-export { RegisterPowerAndNotification } from './power-notification/register-power-notification';
-export type { TInAppNotice, TNotificationOptions, TNotificationPermission, TNotificationTrigger } from './power-notification/local-notification';
+// The wrappers themselves load after the first frame, through ./power-notification.
+export type { TInAppNotice, TNotificationOptions, TNotificationPermission, TNotificationTrigger } from './power-notification';

@@ -1,25 +1,13 @@
+import { TPlatform, TRuntimeEnv } from '../../bridge';
 import type { StorageEngine } from '../../bridge';
 import { Log } from '../../core';
-import { OpenPluginRunner } from './open-plugin-runner';
-import { AskPersistentStorage } from './persistent-storage';
-import { OpenLocalStorageRunner, OpenMemoryRunner } from './sqlite-runner';
-import { EStorage, EStorageAdvice, EStorageInUse, EStorageUnsupported, SqlRunner } from './sql-runner';
+import { EStorageAdvice, SqlRunner } from './sql-runner';
+import { LoadStorageChunk } from './storage-chunk';
 import { TStorageEngine } from './storage-engine';
-import { TWorkerRunner } from './worker-runner';
+import type { OpenStorageOptions } from './storage-options';
 
-/** The build copies the wasm binary of sqlite-wasm here, beside the app's own files. */
-export const SQLITE_WASM_PATH = 'sqlite/sqlite3.wasm';
-/** Held by the one tab that owns the database, for as long as that tab lives. */
-export const STORAGE_LOCK = 'vantora-accessory-storage';
-
-export interface OpenStorageOptions {
-  /** Where sqlite3.wasm is served; by default beside the app's index page. */
-  WasmUrl?: string;
-  /** How long to wait for a tab that is closing (a reload) to give the database up. */
-  LockWaitMs?: number;
-  /** How long the storage worker may take to open the database. */
-  OpenTimeoutMs?: number;
-}
+export { SQLITE_WASM_PATH, STORAGE_LOCK } from './storage-options';
+export type { OpenStorageOptions } from './storage-options';
 
 /** Log lines in English for whoever reads the console; the user is shown the translated text of the error's key. */
 const LOG_TEXT: Record<string, string> = {
@@ -40,17 +28,29 @@ const LOG_TEXT: Record<string, string> = {
  * elsewhere (Node) in memory.
  */
 export async function OpenStorageEngine(options: OpenStorageOptions = {}): Promise<TStorageEngine> {
-  const native = await OpenPluginRunner();
+  // Each runner is a chunk of its own, asked for as the open begins, so that start-up carries neither.
+  const native = TRuntimeEnv.IsNativa ? await OpenNativeRunner() : undefined;
   if (native) return TStorageEngine.Open(native);
-  if (typeof Worker === 'undefined' || typeof document === 'undefined') {
-    Log.Warn('StorageEngine: no browser here, the data lives in memory only');
-    return TStorageEngine.Open(await OpenMemoryRunner());
+  const { OpenBrowserRunner } = await LoadStorageChunk(() => import('./open-browser-runner'));
+  return TStorageEngine.Open(await OpenBrowserRunner(options));
+}
+
+/**
+ * The plugin's runner, or absent when the web view's store is to be used: a
+ * plugin that is missing or cannot open is passed over so that the app still
+ * starts, and so is a runner whose code cannot be loaded.
+ */
+async function OpenNativeRunner(): Promise<SqlRunner | undefined> {
+  // Listening for the bridge begins now, while the chunk loads: the open waits for whichever comes last.
+  void TPlatform.OnBridgeReady;
+  let chunk: typeof import('./open-plugin-runner');
+  try {
+    chunk = await LoadStorageChunk(() => import('./open-plugin-runner'));
+  } catch (error) {
+    Log.Error(`StorageEngine: the SQLite plugin cannot be used (${(error as Error)?.message ?? error}); the web view keeps the data`);
+    return undefined;
   }
-  const wasmUrl = options.WasmUrl ?? new URL(SQLITE_WASM_PATH, document.baseURI).href;
-  // Alongside the open, not before it: the answer changes nothing about how the database opens.
-  void AskPersistentStorage();
-  await AcquireOwnership(options.LockWaitMs ?? 3000);
-  return TStorageEngine.Open(await OpenBrowserRunner(wasmUrl, options.OpenTimeoutMs));
+  return chunk.OpenPluginRunner();
 }
 
 /** Opens the engine and puts it in place as the global `StorageEngine`; start-up awaits this. */
@@ -68,72 +68,8 @@ export async function InstallStorageEngine(options: OpenStorageOptions = {}): Pr
   }
 }
 
-/**
- * The worker's database on the private file system, else, only where that
- * file system is missing, the local-storage database. A slow or failing open
- * never switches stores: a second, empty store would hide the user's
- * accessories, and what is added to it would be gone at the next start.
- */
-async function OpenBrowserRunner(wasmUrl: string, openTimeoutMs?: number): Promise<SqlRunner> {
-  let worker: Worker | undefined;
-  try {
-    try {
-      worker = new Worker(new URL('./storage.worker', import.meta.url), { type: 'module', name: 'vantora-storage' });
-    } catch (error) {
-      throw new EStorageUnsupported(`no module worker here: ${(error as Error)?.message ?? error}`);
-    }
-    const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-    const runner = new TWorkerRunner(worker, { Locks: locks?.request ? locks : undefined });
-    const opened = await runner.Open(wasmUrl, openTimeoutMs);
-    Log.Progress(`StorageEngine: ${opened.Kind} ${opened.File}`);
-    return runner;
-  } catch (error) {
-    worker?.terminate();
-    if (!(error instanceof EStorageUnsupported)) throw error instanceof EStorage ? error : new EStorage(String((error as Error)?.message ?? error));
-    Log.Warn(`StorageEngine: the private file system is not available (${error.message}); using local storage`);
-  }
-  try {
-    // sqlite-wasm itself is loaded on this path only; otherwise just the worker carries it.
-    return await OpenLocalStorageRunner(wasmUrl);
-  } catch (error) {
-    Log.Error(`StorageEngine: no durable store (${(error as Error)?.message ?? error}); data lives in memory until the page closes`);
-    return OpenMemoryRunner();
-  }
-}
-
-/**
- * Takes the one-owner lock for the life of the page. A reload lets go of it
- * as the old page ends, so a short wait covers that; an owner that stays is
- * another tab.
- */
-function AcquireOwnership(waitMs: number): Promise<void> {
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  if (!locks?.request) {
-    Log.Warn('StorageEngine: no Web Locks here, a second tab is not kept out');
-    return Promise.resolve();
-  }
-  return new Promise<void>((resolve, reject) => {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), waitMs);
-    locks
-      .request(STORAGE_LOCK, { mode: 'exclusive', signal: abort.signal }, () => {
-        clearTimeout(timer);
-        resolve();
-        // Never settles: the lock goes with the page.
-        return new Promise<never>(() => undefined);
-      })
-      .catch((error: unknown) => {
-        clearTimeout(timer);
-        if ((error as Error)?.name === 'AbortError') reject(new EStorageInUse(`the lock ${STORAGE_LOCK} stayed held for ${waitMs} ms`));
-        else {
-          Log.Warn(`StorageEngine: the lock is not available (${(error as Error)?.message ?? error}); going on without it`);
-          resolve();
-        }
-      });
-  });
-}
-
 /** An engine on a fresh in-memory database, for tests of code that stores through the engine. */
 export async function OpenMemoryStorageEngine(): Promise<TStorageEngine> {
+  const { OpenMemoryRunner } = await LoadStorageChunk(() => import('./sqlite-runner'));
   return TStorageEngine.Open(await OpenMemoryRunner());
 }

@@ -8,8 +8,7 @@ import type {
 } from '../../bridge';
 import { Log } from '../../core';
 import { PluginStatement, PluginStatements } from './plugin-statement';
-import { AsStorageError } from './sqlite-executor';
-import { EStorage, EStorageUnsupported, StorageFailure, SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit, SqlUnitOutcome, SqlValue } from './sql-runner';
+import { AsStorageError, EStorage, EStorageUnsupported, StorageFailure, SqlBatchOptions, SqlResult, SqlRunner, SqlStatement, SqlUnit, SqlUnitOutcome, SqlValue } from './sql-runner';
 
 /** The app's database in the phone's own sandbox (on iOS the library folder that is not synced). */
 export const PLUGIN_DATABASE: Readonly<SQLitePluginOpenArgs> = { name: 'vantora.sqlite3', location: 'default' };

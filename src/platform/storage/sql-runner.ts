@@ -1,4 +1,4 @@
-import { Exception } from '../../core';
+import { ErrorText, Exception } from '../../core';
 
 /** A value as it travels to and from SQLite. */
 export type SqlValue = null | number | string | bigint | Uint8Array;
@@ -102,4 +102,10 @@ const FULL = /disk is full|SQLITE_FULL|quota/i;
 /** The error of a failed statement or commit: a full disk tells the user so, anything else is a plain failure. */
 export function StorageFailure(message: string): EStorage {
   return FULL.test(message) ? new EStorageFull(message) : new EStorage(message);
+}
+
+/** Any failure of a database call as a storage error, classified by its text. */
+export function AsStorageError(error: unknown): EStorage {
+  if (error instanceof EStorage) return error;
+  return StorageFailure(ErrorText(error));
 }

@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ErrorText } from '../../core';
-import { EStorage, SqlBatchOptions, SqlParams, SqlResult, SqlStatement, SqlUnit, SqlUnitOutcome, SqlValue, StorageFailure } from './sql-runner';
+import { AsStorageError, EStorage, SqlBatchOptions, SqlParams, SqlResult, SqlStatement, SqlUnit, SqlUnitOutcome, SqlValue, StorageFailure } from './sql-runner';
 
 const EXISTS_FAILURE = /already exists|duplicate column name/i;
 const EMPTY_SQL = /empty SQL/i;
@@ -292,10 +292,4 @@ export class TSqliteExecutor {
     }
     return { Columns: columns, Rows: rows };
   }
-}
-
-export function AsStorageError(error: unknown): EStorage {
-  if (error instanceof EStorage) return error;
-  const message = ErrorText(error);
-  return StorageFailure(message);
 }
