@@ -80,8 +80,14 @@ export function HomeRow(page: Page, name: string | RegExp): Locator {
   return HomeRows(page).filter({ has: page.locator('.name', { hasText: name }) });
 }
 
+/** The desktop's virtual radio loads on the app's first Bluetooth call: its handle is there soon after the first page. */
+export async function RadioLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'vantoraVirtual' in window);
+}
+
 /** Calls the virtual accessories' control handle in the page. */
 export async function Virtual(page: Page, call: string, ...args: unknown[]): Promise<unknown> {
+  await RadioLoaded(page);
   return page.evaluate(
     ([name, params]) => {
       const handle = (window as unknown as { vantoraVirtual: Record<string, (...a: unknown[]) => unknown> }).vantoraVirtual;
@@ -92,11 +98,13 @@ export async function Virtual(page: Page, call: string, ...args: unknown[]): Pro
 }
 
 export async function IsScanning(page: Page): Promise<boolean> {
+  await RadioLoaded(page);
   return page.evaluate(() => (window as unknown as { vantoraVirtual: { Radio: { Scanning: boolean } } }).vantoraVirtual.Radio.Scanning);
 }
 
 /** How often the app has asked the radio to scan so far. */
 export async function CountScanStarts(page: Page): Promise<void> {
+  await RadioLoaded(page);
   await page.evaluate(() => {
     const w = window as unknown as { __scanStarts: number; vantoraVirtual: { Radio: Record<string, (...a: unknown[]) => unknown> } };
     const radio = w.vantoraVirtual.Radio;

@@ -1,6 +1,6 @@
 import { TPlatform, TRuntimeEnv } from './bridge';
 import { Log } from './core';
-import { InstallStorageEngine } from './platform';
+import { InstallDesktopBridge, InstallStorageEngine } from './platform';
 import { AfterFirstPaint } from './after-first-paint';
 
 // Opening the database (worker, wasm, private file system) takes longer than
@@ -15,17 +15,16 @@ storageEngine.catch(() => undefined);
 // One wait for the first frame, shared by everything that loads after it.
 const firstPaint = AfterFirstPaint();
 
-// Without a native bridge the desktop stand-ins take the phone's place. They
-// are a chunk of their own that a phone never loads, asked for once the first
-// frame (the page painter's rows) is out, behind the start-up chunks; device-ready
-// waits for them, so the plugin wrappers find the stand-ins when they look
-// their plugins up, while the framework's code loads alongside.
+// Without a native bridge the desktop stand-ins take the phone's place: at
+// once, what device-ready needs (pause and resume, a "ble" plugin in the
+// registry's place), and behind that plugin the virtual radio with its
+// accessories and control panel, a chunk of its own that a phone never loads,
+// asked for on the first Bluetooth call (the monitor's, after the first
+// page) or a second after start-up at the latest.
 if (!TRuntimeEnv.IsNativa) {
-  const standIns = firstPaint
-    .then(() => import('./desktop-stand-ins'))
-    .then(({ InstallDesktopStandIns }) => InstallDesktopStandIns());
-  standIns.catch((error: unknown) => console.error(error));
-  TPlatform.ReadyAfter(standIns);
+  InstallDesktopBridge({
+    LoadRadio: () => import('./desktop-stand-ins').then(({ InstallDesktopStandIns }) => InstallDesktopStandIns()),
+  });
 }
 
 // Listing the rows needs no power or notification wrapper; they are a chunk of

@@ -21,8 +21,19 @@ const DEFERRED = [
   'src/desktop-stand-ins.ts',
 ];
 
-/** The stand-ins' files that start-up shares with the storage chunks: the runner's contract and how a chunk is loaded. */
-const SHARED = ['src/platform/storage/sql-runner.ts', 'src/platform/storage/storage-options.ts', 'src/platform/storage/storage-chunk.ts'];
+/**
+ * The stand-ins' files that start-up shares with the later chunks: the storage runner's contract and how a chunk is
+ * loaded, and the desktop's bridge, which the virtual radio's chunk builds on.
+ */
+const SHARED = [
+  'src/platform/storage/sql-runner.ts',
+  'src/platform/storage/storage-options.ts',
+  'src/platform/storage/storage-chunk.ts',
+  'src/platform/desktop-bridge/index.ts',
+  'src/platform/desktop-bridge/install-desktop-bridge.ts',
+  'src/platform/desktop-bridge/page-lifecycle.ts',
+  'src/platform/desktop-bridge/radio-on-first-use.ts',
+];
 
 type TRead = (path: string) => string | undefined;
 

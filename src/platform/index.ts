@@ -8,3 +8,6 @@ export { EIdentifier, IDENTIFIER_PATTERN } from './storage/sql-identifier';
 // --- power and notification services ---
 // The wrappers themselves load after the first frame, through ./power-notification.
 export type { TInAppNotice, TNotificationOptions, TNotificationPermission, TNotificationTrigger } from './power-notification';
+
+// --- the desktop's stand-in for the native side, before its radio loads ---
+export { InstallDesktopBridge } from './desktop-bridge';
