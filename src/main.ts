@@ -1,7 +1,6 @@
 import { TPlatform, TRuntimeEnv } from './bridge';
-import { Log } from './core';
+import { FirstPainted, Log } from './core';
 import { InstallDesktopBridge, InstallStorageEngine } from './platform';
-import { AfterFirstPaint } from './after-first-paint';
 
 // Opening the database (worker, wasm, private file system) takes longer than
 // loading and bootstrapping Angular and needs none of it, so it starts before
@@ -13,7 +12,7 @@ const storageEngine = InstallStorageEngine();
 storageEngine.catch(() => undefined);
 
 // One wait for the first frame, shared by everything that loads after it.
-const firstPaint = AfterFirstPaint();
+const firstPaint = FirstPainted();
 
 // Without a native bridge the desktop stand-ins take the phone's place: at
 // once, what device-ready needs (pause and resume, a "ble" plugin in the

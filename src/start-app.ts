@@ -3,7 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { RegisterProducts } from './accessory';
 import { StaticConfig, Translate, provideVantoraApp } from './app';
 import { AppComponent, appConfig } from './pages';
-import { AfterFirstPaint } from './after-first-paint';
+import { FirstPainted } from './core';
 
 /** The part of the notification wrappers that start-up hands the translated texts to. */
 interface TNotificationChunk {
@@ -28,6 +28,6 @@ export function StartApp(storageEngine: Promise<unknown>, notifications: Promise
   return bootstrapApplication(AppComponent, {
     ...appConfig,
     // Two frames after start-up: the home page is drawn in the first of them.
-    providers: [...appConfig.providers, provideVantoraApp({ Prepare: () => storageEngine, WatchAfter: () => AfterFirstPaint(1000, 2) })],
+    providers: [...appConfig.providers, provideVantoraApp({ Prepare: () => storageEngine, WatchAfter: () => FirstPainted(1000, 2) })],
   });
 }

@@ -20,3 +20,4 @@ export * from './http-response';
 export * from './http-request';
 export * from './http-client';
 export * from './unit-conv';
+export * from './first-paint';

@@ -1,4 +1,4 @@
-import { AfterFirstPaint } from './after-first-paint';
+import { AfterFirstPaint } from '../core';
 import { RetriedLoad, type TRetriedLoad } from './retried-load';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AfterFirstPaint, PAINT_WAIT_MS } from './after-first-paint';
+import { AfterFirstPaint, FirstPainted, PAINT_WAIT_MS } from './first-paint';
 
 /** The browser's frames, drawn when the test says so; a callback that runs records what was seen then. */
 function Frames() {
@@ -68,5 +68,50 @@ describe('AfterFirstPaint', () => {
     frames.Draw();
     await vi.advanceTimersByTimeAsync(10 * PAINT_WAIT_MS);
     expect(then).not.toHaveBeenCalled();
+  });
+});
+
+describe('FirstPainted', () => {
+  let frames: (() => void)[];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  function Settled(promise: Promise<void>): () => boolean {
+    let settled = false;
+    void promise.then(() => (settled = true));
+    return () => settled;
+  }
+
+  it('settles in the task after the frames asked for, not before', async () => {
+    const settled = Settled(FirstPainted(1000, 2));
+    frames.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled()).toBe(false);
+    frames.shift()!();
+    expect(settled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled()).toBe(true);
+  });
+
+  it('settles after the longest wait where no frame is painted (a page in the background)', async () => {
+    const settled = Settled(FirstPainted(1000));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(settled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled()).toBe(true);
+  });
+
+  it('settles without frames at all where the platform has none', async () => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const settled = Settled(FirstPainted(50));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(settled()).toBe(true);
   });
 });
