@@ -20,6 +20,7 @@ const LANGUAGES = [
     LowTitle: 'Low battery',
     ReadAgo: /^read (just now|\d+ min ago)$/,
     RoomBody: 'Nursery: temperature 27 °C, outside the range you set (20 °C – 24 °C).',
+    RoomSlider: 'Warn outside this temperature range',
   },
   {
     Lang: 'zh',
@@ -37,6 +38,7 @@ const LANGUAGES = [
     LowTitle: '电量低',
     ReadAgo: /^(刚刚读取|\d+ 分钟前读取)$/,
     RoomBody: 'Nursery：温度27 °C，超出您设定的范围（20 °C – 24 °C）。',
+    RoomSlider: '温度超出此范围时提醒',
   },
 ] as const;
 
@@ -161,6 +163,8 @@ for (const L of LANGUAGES) {
       expect(await NoticesTitled(page, L.Room)).toHaveLength(0);
       await card.locator('.room-nursery').click();
       await expect(card.locator('.room-temperature-bounds .bounds-text')).toHaveText('20 – 24 °C');
+      // Its slider is named in the phone's language, apart from the sensor's own bounds of the same measure.
+      await expect(card.locator('.room-temperature-range [role="slider"]').first()).toHaveAttribute('aria-label', L.RoomSlider);
       await expect.poll(() => Open(page, L.Room)).toBe(1);
       expect((await NoticesTitled(page, L.Room))[0]!.body).toBe(L.RoomBody);
       await Look(page, `alarm-room-card-${L.Lang}`);

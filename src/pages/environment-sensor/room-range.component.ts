@@ -4,7 +4,7 @@ import { IonRange } from '@ionic/angular/ion-range';
 import type { RangeValue } from '@ionic/core';
 import {
   NURSERY_RANGE, ROOM_HUMIDITY_LIMITS, ROOM_RANGE_KEY, ROOM_TEMPERATURE_LIMITS, RoomRangeOf, TAppAssetService, TApplication,
-  TMonitorService, TranslatePipe, type TRoomRange,
+  TMonitorService, TranslatePipe, Fill, Translate, type TRoomRange,
 } from '../../app';
 import type { TEnvironmentSensor } from '../../accessory';
 
@@ -12,13 +12,15 @@ interface TRoomBound {
   Key: keyof TRoomRange;
   Name: string;
   Caption: string;
+  /** The measure as a sentence names it, for the slider's spoken name. */
+  Measure: string;
   Unit: string;
   Limits: readonly [number, number];
 }
 
 const ROOM_BOUNDS: readonly TRoomBound[] = [
-  { Key: 'Temperature', Name: 'room-temperature', Caption: 'sensor_page.temperature', Unit: '°C', Limits: ROOM_TEMPERATURE_LIMITS },
-  { Key: 'Humidity', Name: 'room-humidity', Caption: 'sensor_page.humidity', Unit: '%', Limits: ROOM_HUMIDITY_LIMITS },
+  { Key: 'Temperature', Name: 'room-temperature', Caption: 'sensor_page.temperature', Measure: 'alert.room_temperature', Unit: '°C', Limits: ROOM_TEMPERATURE_LIMITS },
+  { Key: 'Humidity', Name: 'room-humidity', Caption: 'sensor_page.humidity', Measure: 'alert.room_humidity', Unit: '%', Limits: ROOM_HUMIDITY_LIMITS },
 ];
 
 /**
@@ -42,7 +44,7 @@ const ROOM_BOUNDS: readonly TRoomBound[] = [
             </div>
             <ion-range
               class="{{ bound.Name }}-range"
-              [attr.aria-label]="bound.Name + ' range'"
+              [attr.aria-label]="RangeLabel(bound)"
               [dualKnobs]="true"
               [min]="bound.Limits[0]"
               [max]="bound.Limits[1]"
@@ -74,6 +76,11 @@ export class RoomRangeComponent {
   private readonly Changes = inject(ChangeDetectorRef);
   protected readonly Bounds = ROOM_BOUNDS;
   protected readonly Nursery = NURSERY_RANGE;
+
+  /** Told apart from the sensor's own bounds slider of the same measure, in the phone's language. */
+  protected RangeLabel(bound: TRoomBound): string {
+    return Fill('sensor_page.room_range_label', { measure: Translate(bound.Measure) });
+  }
 
   protected get Range(): TRoomRange | undefined {
     return RoomRangeOf(this.Device().ExtraProps.get(ROOM_RANGE_KEY));
