@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { OpenApp, Visit } from './pages-support';
+import { OpenApp, RouteScript, Visit } from './pages-support';
 
 /**
  * The home page's header buttons come in a file of their own, asked for once
@@ -31,13 +31,10 @@ test('the icons stand where the buttons come, the buttons work once here, and a 
   const released = new Promise<void>((resolve) => (release = resolve));
   const logged: string[] = [];
   page.on('console', (message) => void logged.push(message.text()));
-  await page.route(/\.js$/, async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (!body.includes(DEFINES_BUTTONS)) return route.fulfill({ response, body });
+  await RouteScript(page, DEFINES_BUTTONS, async (route, body) => {
     if (refusals-- > 0) return route.abort('failed');
     await released;
-    await route.fulfill({ response, body });
+    await route.fulfill({ status: 200, contentType: 'text/javascript', body });
   });
   await Visit(page);
   await expect(home.locator('.header-buttons-early')).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
 
 /** The two diaper clips and the thermometer of the default virtual nursery. */
 export const CLIP_A = 'C4:7F:0E:00:01:01';
@@ -78,6 +78,23 @@ export function HomeRows(page: Page): Locator {
 
 export function HomeRow(page: Page, name: string | RegExp): Locator {
   return HomeRows(page).filter({ has: page.locator('.name', { hasText: name }) });
+}
+
+/**
+ * Answers every script as served, but hands the one whose text holds
+ * `defines` (a chunk's names are hashes) to `handle`, which answers it (or
+ * not). Returns the addresses of that file asked for.
+ */
+export async function RouteScript(page: Page, defines: string, handle: (route: Route, body: string) => Promise<void>): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route(/\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (!body.includes(defines)) return route.fulfill({ response, body });
+    asked.push(new URL(route.request().url()).pathname);
+    await handle(route, body);
+  });
+  return asked;
 }
 
 /** The desktop's virtual radio loads on the app's first Bluetooth call: its handle is there soon after the first page. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { AddClips, CLIP_A, HomeRow, OpenApp, Virtual, Visit } from './pages-support';
+import { expect, test, type Page } from '@playwright/test';
+import { AddClips, CLIP_A, HomeRow, OpenApp, RouteScript, Virtual, Visit } from './pages-support';
 
 /**
  * The banners above the home page's rows come in a file of their own, asked
@@ -13,22 +13,6 @@ import { AddClips, CLIP_A, HomeRow, OpenApp, Virtual, Visit } from './pages-supp
 const EN = JSON.parse(readFileSync(join(process.cwd(), 'src', 'assets', 'i18n', 'en.json'), 'utf8')) as { home_page: Record<string, string> };
 /** The notices' own file is the one script that defines their element. */
 const DEFINES_NOTICES = '"app-watch-notices"';
-
-/**
- * Answers every script; the notices' file goes to `notices` instead, which
- * answers it (or not). Returns the addresses of the notices' files asked for.
- */
-async function RouteNotices(page: Page, notices: (route: Route, body: string) => Promise<void>): Promise<string[]> {
-  const asked: string[] = [];
-  await page.route(/\.js$/, async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (!body.includes(DEFINES_NOTICES)) return route.fulfill({ response, body });
-    asked.push(new URL(route.request().url()).pathname);
-    await notices(route, body);
-  });
-  return asked;
-}
 
 /** The scripts that index.html loads or preloads at start-up. */
 function StartUpScripts(page: Page): Promise<string[]> {
@@ -48,7 +32,7 @@ test('a warning raised before the notices\' file arrives shows once it does; unt
   await WetClipStored(page);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  const asked = await RouteNotices(page, async (route, body) => {
+  const asked = await RouteScript(page, DEFINES_NOTICES, async (route, body) => {
     await held;
     await route.fulfill({ status: 200, contentType: 'text/javascript', body });
   });
@@ -86,7 +70,7 @@ test('a notices\' file that does not come is logged and asked for again; meanwhi
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
   let refuse = true;
-  const asked = await RouteNotices(page, async (route, body) => {
+  const asked = await RouteScript(page, DEFINES_NOTICES, async (route, body) => {
     if (refuse) return route.abort('connectionfailed');
     await route.fulfill({ status: 200, contentType: 'text/javascript', body });
   });

@@ -24,28 +24,8 @@ import type { WatchNoticesComponent } from './watch-notices.component';
       </div>
     }
   `,
-  // The banners' look, copied: their style sheet comes with the file that did not.
-  styles: `
-    :host {
-      display: block;
-    }
-    .notices-failed {
-      display: flex;
-      flex-direction: column;
-      gap: 0.25rem;
-      margin: 0.5rem 0.6rem 0;
-      padding: 0.55rem 0.7rem;
-      border-radius: 0.6rem;
-      font-size: 0.8rem;
-      line-height: 1.3;
-      background: var(--app-error-background);
-      color: var(--app-error-text);
-      border: 1px solid var(--app-error-border);
-    }
-    strong {
-      font-size: 0.85rem;
-    }
-  `,
+  // The banners' own sheet: the alert that stands in for them when their file does not come looks like them.
+  styleUrl: './monitor-banners.css',
   // Checked with the page: the notices inside follow the monitor's state, which the page's redraws track.
   changeDetection: ChangeDetectionStrategy.Default,
 })

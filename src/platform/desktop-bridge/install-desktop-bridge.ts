@@ -8,6 +8,11 @@ interface BridgeObject {
   plugins?: Record<string, unknown>;
 }
 
+/** A bridge object that no native side filled in: the desktop's, or none at all. */
+export function IsPlaceholderBridge(bridge: { platformId?: string; version?: string }): boolean {
+  return !bridge.platformId || !bridge.version;
+}
+
 /** The parts of the global scope the desktop bridge touches; tests hand in their own. */
 export interface DesktopBridgeHost {
   cordova?: BridgeObject;
@@ -37,7 +42,7 @@ export function InstallDesktopBridge(options: DesktopBridgeOptions): boolean {
   const host = options.Host ?? (globalThis as unknown as DesktopBridgeHost);
   host.cordova ??= { platformId: '', version: '', plugins: {} };
   const bridge = host.cordova;
-  if (bridge.platformId && bridge.version) return false;
+  if (!IsPlaceholderBridge(bridge)) return false;
   if (host.document) HookLifecycle(host.document);
   if (new URLSearchParams(host.location?.search ?? '').get('virtual') === 'off') return false;
   const radio = RadioOnFirstUse(options.LoadRadio);

@@ -5,7 +5,7 @@ import { TSeededRandom } from './seeded-random';
 import { TVirtualClock } from './virtual-clock';
 import { TVirtualHandle } from './virtual-handle';
 import { TVirtualRadio } from './virtual-radio';
-import { HookLifecycle } from '../desktop-bridge';
+import { HookLifecycle, IsPlaceholderBridge } from '../desktop-bridge';
 
 /** The shape of the bridge object as far as this module touches it. */
 interface BridgeObject {
@@ -38,10 +38,6 @@ export interface VirtualPlatformOptions {
 
 const STYLES = new Set<string>(['android', 'ios', 'ios-base64']);
 
-function IsPlaceholder(bridge: BridgeObject): boolean {
-  return !bridge.platformId || !bridge.version;
-}
-
 /**
  * Puts the desktop stand-ins in place before the app boots. With a real
  * native bridge it does nothing. On the placeholder bridge it raises pause
@@ -57,7 +53,7 @@ export function InstallVirtualPlatform(options: VirtualPlatformOptions = {}): TV
   const params = new URLSearchParams(options.Search ?? host.location?.search ?? '');
   host.cordova ??= { platformId: '', version: '', plugins: {} };
   const bridge = host.cordova;
-  if (!IsPlaceholder(bridge)) return undefined;
+  if (!IsPlaceholderBridge(bridge)) return undefined;
   const doc = host.document;
   if (doc) HookLifecycle(doc);
   if (options.Virtual === false || (options.Virtual === undefined && params.get('virtual') === 'off')) return undefined;
