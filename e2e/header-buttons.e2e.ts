@@ -20,6 +20,9 @@ function IconBoxes(page: Page): Promise<number[][]> {
   );
 }
 
+// A held-back file may still be on its way when the test ends; its routing stops quietly with the page.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
+
 test('the icons stand where the buttons come, the buttons work once here, and a file that does not come is asked for again', async ({ page }) => {
   await OpenApp(page);
   const home = page.locator('app-home');

@@ -28,6 +28,9 @@ async function WetClipStored(page: Page): Promise<void> {
   await AddClips(page, ['0101']);
 }
 
+// A held-back file may still be on its way when the test ends; its routing stops quietly with the page.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
+
 test('a warning raised before the notices\' file arrives shows once it does; until then nothing stands above the rows', async ({ page }) => {
   await WetClipStored(page);
   let release!: () => void;
